@@ -1,0 +1,25 @@
+import type { Platform } from './platform/platform';
+import type { Settings } from './settings';
+import type { Data } from './data/store';
+import type { Storage } from './data/storage-types';
+import type { Services } from './services-types';
+import type { Server } from './server/server-types';
+import type { AppDialogs, Navigation, SideMenu } from './shell/shell-types';
+
+/**
+ * The whole app, built by the composition root from one platform. Every unit receives it;
+ * an app restart throws it away and builds a new one.
+ */
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  data: Data;
+  storage: Storage;
+  services: Services;
+  server: Server;
+  /** The text of a translation key in the current language; empty when the table lacks it. */
+  translate(key: string): string;
+  nav: Navigation;
+  menu: SideMenu;
+  dialogs: AppDialogs;
+}

@@ -1,0 +1,100 @@
+/**
+ * Everything the host provides, behind one interface. Only the files of app/platform
+ * touch window, navigator, localStorage, XMLHttpRequest or a Capacitor plugin; the
+ * rest of the app receives a Platform from the composition root.
+ */
+
+/** The small synchronous key-value store that survives the wiping of the local database. */
+export interface PreferenceStore {
+  /** The stored text, or null when the key does not exist. */
+  getItem(key: string): string | null;
+  /** Throws when the store refuses the write (private browsing, full quota). */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+export interface LocalDatabaseOptions {
+  name: string;
+  storeName: string;
+  version: number;
+  size: number;
+  description: string;
+  /** Back ends in order of preference. */
+  drivers: ReadonlyArray<'sql' | 'indexed' | 'preferences'>;
+}
+
+/** The asynchronous key-value store for large values (the store snapshot). */
+export interface LocalDatabase {
+  configure(options: LocalDatabaseOptions): void;
+  /** Resolves with the stored value, or null when the key does not exist; rejects when the read fails. */
+  getItem(key: string): Promise<unknown>;
+  /** Rejects when the write fails. */
+  setItem(key: string, value: unknown): Promise<void>;
+  /** Removes every key. */
+  clear(): Promise<void>;
+}
+
+export interface TransferProgress {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** A failed HTTP exchange: no connection (status 0), a time-out, or a status outside 200–299. */
+export interface HttpFailure {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+export interface HttpClient {
+  /**
+   * POSTs a URL-encoded form. Resolves with the answer of a 2xx exchange and rejects
+   * with an HttpFailure otherwise. Upload and download both report progress.
+   */
+  postForm(url: string, body: string, onProgress: (progress: TransferProgress) => void): Promise<HttpAnswer>;
+}
+
+export interface DeviceKind {
+  android: boolean;
+  /** An iPhone or an iPad. */
+  apple: boolean;
+  /** An iPhone X-class phone with a notch and a home area. */
+  notchedIphone: boolean;
+  internetExplorer: boolean;
+}
+
+export interface Platform {
+  preferences: PreferenceStore;
+  /** Clears the per-session storage of the web view. */
+  clearSessionStorage(): void;
+  database: LocalDatabase;
+  http: HttpClient;
+  /** Current connectivity: any connection type but "none" counts as online. */
+  isOnline(): boolean;
+  device: DeviceKind;
+  windowWidth(): number;
+  /** A system alert with one button; resolves when it is dismissed. */
+  alert(text: string): Promise<void>;
+  hideStatusBar(): Promise<void>;
+  /** Resolves when the native host is ready (at once on the web). */
+  deviceReady(): Promise<void>;
+  /** Drops everything in memory and runs start-up again. */
+  restart(): void;
+  /** The local clock. */
+  now(): Date;
+  /** Cryptographically strong random bytes. */
+  randomBytes(count: number): Uint8Array;
+  /** Opens a URL in the system browser with an option text (native) or a new window (web). */
+  openSystemBrowser(url: string, options?: string): void;
+  /** Opens a URL in the in-app browser (native) or a new window (web). */
+  openInAppBrowser(url: string): void;
+  /** Hands a mailto link to the system's e-mail composer. */
+  openMail(address: string): void;
+}

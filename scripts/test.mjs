@@ -1,0 +1,28 @@
+// Every test, in order: type-check, lint, unit tests, browser tests.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './find-chromium.mjs';
+
+function run(title, command, args, env = {}) {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`✖ ${title} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+run('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', '.']);
+run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+run('unit tests', 'npx', ['vitest', 'run']);
+
+const chromium = findChromium();
+if (!chromium) {
+  if (process.env.KESTRIN_REQUIRE_BROWSER === '1') {
+    console.error('✖ No Chromium found (set CHROMIUM_PATH or put chromium on PATH), and KESTRIN_REQUIRE_BROWSER=1 requires one.');
+    process.exit(1);
+  }
+  console.log('\n⚠ Browser tests skipped: no Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+  process.exit(0);
+}
+run('build for the browser tests', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+run('browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });

@@ -1,0 +1,37 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readDeployment } from './config/deployment';
+
+// The native build sets KESTRIN_NATIVE=1 (npm run build:native); the web build is not native.
+export default defineConfig(({ command }) => {
+  const deployment = readDeployment(process.env);
+  return {
+    plugins: [vue()],
+    root: '.',
+    publicDir: 'public',
+    define: {
+      __KESTRIN_NATIVE__: JSON.stringify(process.env.KESTRIN_NATIVE === '1'),
+      __KESTRIN_DEPLOYMENT__: JSON.stringify(deployment),
+    },
+    server: { host: '127.0.0.1', port: Number(process.env.KESTRIN_PORT ?? 8080) },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: command === 'build' ? false : true,
+      rolldownOptions: {
+        treeshake: {
+          // @ionic/core declares no side effects; its component modules only define elements when imported.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/.test(id),
+        },
+      },
+    },
+    test: {
+      include: ['app/**/*.test.ts', 'backend/**/*.test.ts', 'config/**/*.test.ts', 'bench/**/*.test.ts'],
+      environment: 'node',
+      setupFiles: ['./app/test-setup.ts'],
+      testTimeout: 20000,
+      pool: 'forks',
+    },
+  };
+});
