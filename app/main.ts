@@ -1,0 +1,63 @@
+import { createApp, h } from 'vue';
+import { IonicVue, menuController } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+import './theme.css';
+import AppRoot from '../templates/app-root.vue';
+import { APP_VERSION, DEPLOYMENT, DEVELOPMENT_BUILD, NATIVE_BUILD } from './build';
+import { readDeployment } from '../config/deployment';
+import { composeApp } from './compose';
+import { createNavigation } from './shell/navigation';
+import { APP_CONTEXT } from './shell/inject';
+import { PAGES } from './page-registry';
+import { init } from './startup';
+import { createWebPlatform } from './platform/web';
+import type { Platform } from './platform/platform';
+
+/** The entry point: builds the app on the platform of this build and starts it. */
+async function main(): Promise<void> {
+  const platform: Platform = NATIVE_BUILD
+    ? (await import('./platform/native')).createNativePlatform()
+    : createWebPlatform();
+  const { navigation, attach } = createNavigation(PAGES, 'start');
+  const app = composeApp({
+    platform,
+    build: { native: NATIVE_BUILD, development: DEVELOPMENT_BUILD, appVersion: APP_VERSION },
+    deployment: DEPLOYMENT ?? readDeployment({}),
+    origin: window.location.origin,
+    nav: navigation,
+    menuPanel: {
+      open: () => void menuController.open('side-menu'),
+      close: () => void menuController.close('side-menu'),
+    },
+  });
+  const layout = { notched: false, statusBar: false };
+  await init(app.ctx, {
+    setNotchedLayout: () => (layout.notched = true),
+    showStatusBarEmulation: () => (layout.statusBar = true),
+    startInterface: () => {
+      const vue = createApp({
+        render: () => h(AppRoot, { app, notched: layout.notched, statusBar: layout.statusBar, onNavReady: attach }),
+      });
+      vue.use(IonicVue);
+      vue.provide(APP_CONTEXT, app.ctx);
+      vue.mount('#app');
+    },
+    hideLoader: () => {
+      const loader = document.getElementById('loader');
+      if (!loader) return;
+      loader.classList.add('loader-leaving');
+      loader.addEventListener('transitionend', () => loader.remove(), { once: true });
+      setTimeout(() => loader.remove(), 600);
+    },
+  });
+}
+
+void main();

@@ -1,0 +1,27 @@
+import { defineComponent, h } from 'vue';
+import type { PageRegistry } from './shell/pages';
+
+/** A page whose screen is not built yet: it shows its page name only. */
+function notBuilt(page: string) {
+  return async () => {
+    const NotBuilt = (await import('../templates/not-built.vue')).default;
+    return defineComponent({ name: `NotBuilt-${page}`, render: () => h(NotBuilt, { page }) });
+  };
+}
+
+/** Every screen of the navigation stack, by screen name. */
+export const PAGES: PageRegistry = {
+  login: notBuilt('login'),
+  'sign-up': notBuilt('sign-up'),
+  'device-name': notBuilt('device-name'),
+  events: notBuilt('events'),
+  'data.loader': notBuilt('data.loader'),
+  event: notBuilt('event'),
+  checkpoint: notBuilt('checkpoint'),
+  guests: notBuilt('guests'),
+  'check-in': notBuilt('check-in'),
+  'plus-one': notBuilt('plus-one'),
+  'check-status': notBuilt('check-status'),
+  'guest.edit': notBuilt('guest.edit'),
+  settings: notBuilt('settings'),
+};

@@ -1,0 +1,38 @@
+import type { AppContext } from '../context';
+import type { DialogsModel } from '../shell/dialog-state';
+import { LANG_KEY } from '../start-page';
+
+export const LANGUAGE_RESTART_DELAY_MS = 500;
+
+export const LANGUAGE_CHOICES = [
+  { key: 'english', code: 'en_EN' },
+  { key: 'french', code: 'fr_FR' },
+] as const;
+
+/** The language dialog: choosing a language stores it and restarts the app; nothing else is reset. */
+export function createLanguageModal(ctx: AppContext, dialogs: DialogsModel) {
+  const model = dialogs.language;
+
+  function open(): void {
+    model.open = true;
+    model.loading = false;
+  }
+
+  function cancel(): void {
+    model.open = false;
+  }
+
+  function setLanguage(code: string): void {
+    if (model.loading) return;
+    model.chosen = code;
+    model.loading = true;
+    try {
+      ctx.platform.preferences.setItem(LANG_KEY, code);
+    } catch {
+      // The storage test at start makes a refusal unlikely; the restart then keeps the old language.
+    }
+    setTimeout(() => ctx.platform.restart(), LANGUAGE_RESTART_DELAY_MS);
+  }
+
+  return { model, open, cancel, setLanguage };
+}

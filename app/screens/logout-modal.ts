@@ -1,0 +1,52 @@
+import type { AppContext } from '../context';
+import type { DialogsModel } from '../shell/dialog-state';
+import { endSession } from '../shell/session-end';
+import { logout } from '../server/operations';
+import { progressPercent } from '../server/envelope';
+
+/** The logout dialog: "cancel" closes it, "ok" ends the session (telling the server when online). */
+export function createLogoutModal(ctx: AppContext, dialogs: DialogsModel) {
+  const model = dialogs.logout;
+
+  function open(): void {
+    model.open = true;
+    model.loading = false;
+    model.progress = 0;
+  }
+
+  function cancel(): void {
+    model.open = false;
+  }
+
+  async function validate(): Promise<void> {
+    if (!ctx.services.testInternet()) {
+      model.loading = true;
+      await endSession(ctx, true);
+      return;
+    }
+    model.loading = true;
+    model.progress = 0;
+    const outcome = await logout(ctx, (transfer) => {
+      const percent = progressPercent(transfer);
+      if (percent !== null) model.progress = percent;
+    });
+    switch (outcome.kind) {
+      case 'screened':
+        // The screening's own dialog takes over; this one stays open with its progress bar.
+        return;
+      case 'success':
+        await endSession(ctx, true);
+        return;
+      case 'failure':
+        // The dialog stays open with its progress bar; "cancel" still closes it.
+        ctx.services.error();
+        return;
+      default:
+        model.open = false;
+        ctx.services.error();
+        model.loading = false;
+    }
+  }
+
+  return { model, open, cancel, validate };
+}

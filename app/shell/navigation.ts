@@ -1,0 +1,87 @@
+import type { Component } from 'vue';
+import type { Animation, Navigation } from './shell-types';
+import { pageTransition } from './animations';
+import { resolvePage, type PageRegistry } from './pages';
+
+/** The part of Ionic's <ion-nav> element that the stack drives. */
+export interface NavElement {
+  push(component: Component, props?: object, options?: object): Promise<boolean>;
+  pop(options?: object): Promise<boolean>;
+  setRoot(component: Component, props?: object, options?: object): Promise<boolean>;
+  delegate?: { removeViewFromDom(container: unknown, view: unknown): Promise<void> };
+}
+
+interface StackEntry {
+  page: string;
+  animation: Animation;
+}
+
+/**
+ * The navigation stack over <ion-nav>. It remembers the page name and entering animation
+ * of every screen, so pop leaves with the animation a screen came in with.
+ */
+export function createNavigation(registry: PageRegistry, bottomPage: string) {
+  let attached: (nav: NavElement) => void = () => undefined;
+  const element = new Promise<NavElement>((resolve) => (attached = resolve));
+  const stack: StackEntry[] = [{ page: bottomPage, animation: 'fade' }];
+  // Navigation calls wait for each other, so a pop never overtakes the push before it.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const next = queue.then(step, step);
+    queue = next.catch(() => undefined);
+    return next;
+  }
+
+  function attach(nav: NavElement): void {
+    fixViewRemoval(nav);
+    attached(nav);
+  }
+
+  // Screens may ask to navigate before the window has mounted the stack: they wait for it.
+  const nav = () => element;
+
+  const navigation: Navigation = {
+    push(page, animation, completion, props) {
+      return enqueue(async () => {
+        const component = await resolvePage(registry, page);
+        stack.push({ page, animation });
+        await (await nav()).push(component, props ?? {}, { animated: true, animationBuilder: pageTransition(animation) });
+        completion?.();
+      });
+    },
+    pop(completion) {
+      return enqueue(async () => {
+        if (stack.length <= 1) return;
+        const top = stack.pop()!;
+        await (await nav()).pop({ animated: true, animationBuilder: pageTransition(top.animation) });
+        completion?.();
+      });
+    },
+    resetTo(page, animation, props) {
+      return enqueue(async () => {
+        const component = await resolvePage(registry, page);
+        stack.splice(0, stack.length, { page, animation });
+        await (await nav()).setRoot(component, props ?? {}, { animated: true, animationBuilder: pageTransition(animation) });
+      });
+    },
+    pages() {
+      return stack.map((entry) => entry.page);
+    },
+  };
+  return { navigation, attach };
+}
+
+/**
+ * Ionic Vue's delegate unmounts a popped screen but leaves its wrapper element in the
+ * nav, on top of the page below, where it would swallow every tap: remove it too.
+ */
+function fixViewRemoval(nav: NavElement): void {
+  const delegate = nav.delegate;
+  if (!delegate) return;
+  const remove = delegate.removeViewFromDom.bind(delegate);
+  delegate.removeViewFromDom = async (container, view) => {
+    await remove(container, view);
+    if (view && typeof (view as Element).remove === 'function') (view as Element).remove();
+  };
+}

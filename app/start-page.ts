@@ -1,0 +1,73 @@
+import type { AppContext } from './context';
+import { clientSettingsJson, type ClientSettings } from './settings';
+import { dispatchConnection } from './dispatch';
+import { fetchBackEndSettings } from './server/operations';
+
+export const DEVICE_ID_KEY = 'kst_deviceId';
+export const LANG_KEY = 'kst_lang';
+export const CLIENT_SETTINGS_KEY = 'kst_clientSettings';
+
+export type InitiateOutcome = 'dispatched' | 'screened' | 'error';
+
+/** A preference key holds a value when it exists and its text is not empty. */
+export function storedValue(ctx: AppContext, key: string): string | null {
+  const value = ctx.platform.preferences.getItem(key);
+  return value === null || value === '' ? null : value;
+}
+
+/** "qiv_kst_", 22 random characters, "_", the local date YYYYMMDD and time HHMMSS: 45 characters. */
+export function makeDeviceId(ctx: AppContext): string {
+  const { date, time } = ctx.services.getDateTime();
+  return `qiv_kst_${ctx.services.randomCode(22)}_${date.replace(/-/g, '')}${time.replace(/:/g, '')}`;
+}
+
+/** Writes a preference; a refusal here was already caught by the storage test at start. */
+function remember(ctx: AppContext, key: string, value: string): void {
+  try {
+    ctx.platform.preferences.setItem(key, value);
+  } catch {
+    // Nothing more can be done: the value is in force for this run.
+  }
+}
+
+/** The start page: device identifier, language, client settings, back-end settings, then the dispatch. */
+export async function initiate(ctx: AppContext): Promise<InitiateOutcome> {
+  const storedId = storedValue(ctx, DEVICE_ID_KEY);
+  if (storedId !== null) {
+    ctx.data.deviceId = storedId;
+  } else {
+    ctx.data.deviceId = makeDeviceId(ctx);
+    remember(ctx, DEVICE_ID_KEY, ctx.data.deviceId);
+  }
+
+  const storedLang = storedValue(ctx, LANG_KEY);
+  if (storedLang !== null) ctx.settings.lang = storedLang;
+  remember(ctx, LANG_KEY, ctx.settings.lang);
+
+  const storedClientSettings = storedValue(ctx, CLIENT_SETTINGS_KEY);
+  if (storedClientSettings !== null) {
+    const parsed = parseClientSettings(storedClientSettings);
+    if (parsed) ctx.settings.clientSettings = parsed;
+  }
+
+  const backEnd = await fetchBackEndSettings(ctx);
+  if (backEnd === 'screened') return 'screened';
+  if (backEnd === 'error') {
+    ctx.services.error();
+    return 'error';
+  }
+  await dispatchConnection(ctx);
+  return 'dispatched';
+}
+
+/** The stored client settings, or null when the text is not the JSON of a record (the defaults stay). */
+export function parseClientSettings(text: string): ClientSettings | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ClientSettings) : null;
+  } catch {
+    return null;
+  }
+}
+
+export { clientSettingsJson };

@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1024, height: 768 };
+export const SCREENSHOTS = 'e2e/screenshots';
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+export interface AppPageOptions {
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  /** Makes the app see the device as offline while its files still load. */
+  offline?: boolean;
+}
+
+/** A fresh browser profile (empty storage) with the app's window size and theme. */
+export async function newAppContext(browser: Browser, options: AppPageOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    colorScheme: options.colorScheme ?? 'light',
+    deviceScaleFactor: 1,
+    hasTouch: true,
+  });
+  if (options.offline) await setAppOffline(context, true);
+  return context;
+}
+
+/** Switches what the app's connectivity test answers, from the next page load on. */
+export async function setAppOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.addInitScript((value: boolean) => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => value });
+  }, offline);
+}
+
+/** Waits until the screen of a page is the visible top of the navigation stack. */
+export async function waitForPage(page: Page, selector: string, timeout = 15000): Promise<void> {
+  await page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`).last().waitFor({ state: 'visible', timeout });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = `${SCREENSHOTS}/${name}.png`;
+  // Let page transitions settle before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Reads the app's preference store. */
+export async function preferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...window.localStorage }));
+}
