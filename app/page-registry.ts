@@ -11,12 +11,12 @@ function notBuilt(page: string) {
 
 /** Every screen of the navigation stack, by screen name. */
 export const PAGES: PageRegistry = {
-  login: notBuilt('login'),
+  login: () => import('../templates/login.vue'),
   'sign-up': notBuilt('sign-up'),
-  'device-name': notBuilt('device-name'),
+  'device-name': () => import('../templates/device-name.vue'),
   events: notBuilt('events'),
-  'data.loader': notBuilt('data.loader'),
-  event: notBuilt('event'),
+  'data.loader': () => import('../templates/data.loader.vue'),
+  event: () => import('../templates/event.vue'),
   checkpoint: notBuilt('checkpoint'),
   guests: notBuilt('guests'),
   'check-in': notBuilt('check-in'),

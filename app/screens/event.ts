@@ -1,0 +1,61 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { isManagerType } from '../data/store';
+import { restartTab, type EventTab } from './event-tabs';
+import { setEventTimerScreen, startEventTimer, stopEventTimer } from './event-timer';
+
+export const TAB_REFRESH_AFTER_SYNC_MS = 3000;
+
+/** The event dashboard: a frame around three tabs, and the owner of the event timer. */
+export function createEventScreen(ctx: AppContext) {
+  const model = reactive({
+    client: { ...ctx.data.client },
+    title: 'event',
+    synchronizing: false,
+    progress: 0,
+    /** The tab on view; the screen always opens on the statistics tab. */
+    tab: 'event' as EventTab,
+  });
+
+  const screen = {
+    synchronize(what: 'auto' | 'manual'): void {
+      // NOT BUILT YET: the synchronisation engine comes with later work; until then this step
+      // sends nothing and only the tab refresh below runs.
+      void what;
+      setTimeout(() => restartTab(ctx, ctx.data.current.eventPage), TAB_REFRESH_AFTER_SYNC_MS);
+    },
+  };
+
+  function initiate(): void {
+    // The statistics tab is shown on opening, so the refresh after a synchronisation must target it.
+    ctx.data.current.eventPage = 'event';
+    setEventTimerScreen(ctx, { synchronize: () => screen.synchronize('auto') });
+    startEventTimer(ctx);
+  }
+
+  /** Run by the tab bar before each change of tab. */
+  function updateTopbarTitle(tab: EventTab): void {
+    ctx.data.current.eventPage = tab;
+    model.title = tab;
+    model.tab = tab;
+    restartTab(ctx, tab);
+  }
+
+  function back(): void {
+    stopEventTimer(ctx);
+    ctx.data.current.page = 'events';
+    void ctx.nav.resetTo('events', 'fade');
+  }
+
+  function logout(): void {
+    ctx.dialogs.logoutModal();
+  }
+
+  function openMenu(): void {
+    ctx.menu.open();
+  }
+
+  const showsBack = (): boolean => isManagerType(model.client.type);
+
+  return { model, initiate, updateTopbarTitle, back, logout, openMenu, showsBack, synchronize: screen.synchronize };
+}

@@ -1,0 +1,96 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { isManagerType } from '../data/store';
+import { login as sendLogin } from '../server/operations';
+import { progressPercent } from '../server/envelope';
+import { openExternalPage } from '../external-page';
+import { hideResponse, showResponse, showSuccess, toastsDefaults } from './toasts';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const LOGIN_NEXT_SCREEN_DELAY_MS = 1000;
+
+/** The login screen: a host or a manager signs in on this device. */
+export function createLoginScreen(ctx: AppContext) {
+  const { backEndSettings } = ctx.settings;
+  const model = reactive({
+    login: '',
+    password: '',
+    busy: false,
+    progress: 0,
+    ...toastsDefaults(),
+    // The two links follow the back-end settings as they were when the screen was built.
+    showForgotPassword: backEndSettings.enableForgotPassword === true,
+    showSignUp: backEndSettings.enableCreateAccount === true,
+  });
+
+  async function validate(): Promise<void> {
+    if (model.busy) return;
+    model.busy = true;
+    hideResponse(model);
+    const login = model.login.trim();
+    const password = model.password;
+    if (login === '' || password === '') return refuse('loginpassword_required');
+    if (password.length < MIN_PASSWORD_LENGTH) return refuse('loginpassword_password');
+    if (!ctx.services.testInternet()) return refuse('internet_error');
+
+    model.progress = 0;
+    const outcome = await sendLogin(
+      ctx,
+      { login, password, deviceId: ctx.data.deviceId, lang: ctx.settings.lang },
+      (transfer) => {
+        const percent = progressPercent(transfer);
+        if (percent !== null) model.progress = percent;
+      },
+    );
+    switch (outcome.kind) {
+      case 'screened':
+        return;
+      case 'success':
+        showSuccess(model, 'loginuser_success');
+        if (!(await ctx.storage.setObject('data', ctx.data))) return;
+        setTimeout(openNextScreen, LOGIN_NEXT_SCREEN_DELAY_MS);
+        return;
+      case 'code':
+        showResponse(model, outcome.code);
+        model.busy = false;
+        return;
+      case 'failure':
+        // Busy stays set: the alert asks for a restart.
+        ctx.services.error();
+        return;
+      default:
+        ctx.services.error();
+        model.busy = false;
+    }
+  }
+
+  function refuse(key: string): void {
+    showResponse(model, key);
+    model.busy = false;
+  }
+
+  function openNextScreen(): void {
+    if (isManagerType(ctx.data.client.type)) {
+      ctx.data.current.page = 'events';
+      void ctx.nav.push('events', 'slide');
+    } else {
+      ctx.data.current.page = 'deviceName';
+      void ctx.nav.push('device-name', 'slide');
+    }
+  }
+
+  function forgotPassword(): void {
+    const { managerSiteUrl, appVersion } = ctx.settings;
+    openExternalPage(ctx, `${managerSiteUrl}manager/${appVersion}/recover`);
+  }
+
+  function signUp(): void {
+    void ctx.nav.push('sign-up', 'lift');
+  }
+
+  function chooseLanguage(): void {
+    ctx.dialogs.languageModal();
+  }
+
+  return { model, validate, forgotPassword, signUp, chooseLanguage };
+}
