@@ -1,0 +1,67 @@
+// Runs a benchmark entry module in Chromium: bundles it with Vite, serves it on 127.0.0.1 and
+// returns what the page's `runBenchmark()` resolves with.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Promise<T | null> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('Chromium not found (set CHROMIUM_PATH): browser figures skipped.');
+    return null;
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'kestrin-bench-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: true,
+      lib: { entry, formats: ['es'], fileName: () => 'bench.js' },
+    },
+  });
+  const server = await serve(outDir);
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('console', (message) => console.log(`  [chromium] ${message.text()}`));
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => 'runBenchmark' in window, undefined, { timeout: 30_000 });
+    return (await page.evaluate(
+      (ms) => Promise.race([
+        (window as unknown as { runBenchmark: () => Promise<unknown> }).runBenchmark(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('benchmark timed out')), ms)),
+      ]),
+      timeoutMs,
+    )) as T;
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function serve(dir: string): Promise<Server> {
+  const page = '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>';
+  const server = createServer((request, response) => {
+    if (request.url === '/bench.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(readFileSync(join(dir, 'bench.js')));
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(page);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
