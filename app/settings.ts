@@ -36,6 +36,7 @@ export interface Settings {
   browserSettings: BrowserSettings;
   clientSettings: ClientSettings;
   /** Deployment values that have no field of their own above. */
+  mediaExtension: string;
   bootstrapKey: string;
   requestMarker: string;
   websiteUrl: string;
@@ -93,6 +94,7 @@ export function createSettings(build: BuildConstants, deployment: Deployment, or
     backEndSettings: defaultBackEndSettings(build.appVersion),
     browserSettings: { ...BROWSER_SETTINGS },
     clientSettings: defaultClientSettings(),
+    mediaExtension: deployment.mediaExtension,
     bootstrapKey: deployment.bootstrapKey,
     requestMarker: deployment.requestMarker,
     websiteUrl: deployment.websiteUrl,

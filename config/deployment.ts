@@ -8,6 +8,8 @@
 export interface Deployment {
   serverUrl: string;
   mediaUrl: string;
+  /** Extension of the media server's script (index.<extension>). */
+  mediaExtension: string;
   appleStoreUrl: string;
   playStoreUrl: string;
   bootstrapKey: string;
@@ -28,6 +30,7 @@ export const DEPLOYMENT_VARIABLES: ReadonlyArray<{
 }> = [
   { field: 'serverUrl', variable: 'KESTRIN_SERVER_URL', fallback: '', meaning: 'API endpoint; empty = <app origin>/api/0.3.1/' },
   { field: 'mediaUrl', variable: 'KESTRIN_MEDIA_URL', fallback: '', meaning: 'media base URL ending in "/"; empty = <app origin>/media/' },
+  { field: 'mediaExtension', variable: 'KESTRIN_MEDIA_EXTENSION', fallback: 'media', meaning: "extension of the media server's script: <media URL>index.<extension>?…" },
   { field: 'appleStoreUrl', variable: 'KESTRIN_APPLE_STORE_URL', fallback: 'https://apps.apple.com/app/kestrin', meaning: 'the app in the Apple store (update dialog on iPhone/iPad)' },
   { field: 'playStoreUrl', variable: 'KESTRIN_PLAY_STORE_URL', fallback: 'https://play.google.com/store/apps/details?id=app.kestrin', meaning: 'the app in Google Play (update dialog on Android)' },
   { field: 'bootstrapKey', variable: 'KESTRIN_BOOTSTRAP_KEY', fallback: 'a2VzdHJpbi1kZXYx', meaning: 'transport key before login: Base64 of a 12-character passphrase shared with the server' },
