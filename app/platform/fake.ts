@@ -1,0 +1,290 @@
+/**
+ * A scriptable platform for tests: every host service is in memory, every effect is
+ * recorded, and every answer (network, storage, clock, randomness) is chosen by the test.
+ */
+import type {
+  DeviceKind, HttpAnswer, HttpClient, HttpFailure, LocalDatabase, LocalDatabaseOptions, Platform,
+  PreferenceStore, TransferProgress,
+} from './platform';
+
+/** The order in which the fake's clears happened, e.g. ["database.clear", "preferences.clear", "session.clear"]. */
+export type FakeJournal = string[];
+
+export interface FakePreferences extends PreferenceStore {
+  readonly entries: Map<string, string>;
+  /** When true every setItem throws, as a browser in private mode does. */
+  refuseWrites: boolean;
+}
+
+export interface FakeDatabaseWrite {
+  key: string;
+  /** A deep copy taken when the write started. */
+  value: unknown;
+}
+
+export interface FakeDatabase extends LocalDatabase {
+  readonly entries: Map<string, unknown>;
+  /** The options of the last configure, or null. */
+  options: LocalDatabaseOptions | null;
+  failReads: boolean;
+  failWrites: boolean;
+  failClear: boolean;
+  /** Every write started, in order, with the value as it was then. */
+  readonly writes: FakeDatabaseWrite[];
+  /** Holds every write after it has copied its value, until release(). */
+  hold(): void;
+  /** Lets the held writes (and later ones) complete. */
+  release(): void;
+}
+
+/** One scripted HTTP outcome. */
+export type FakeHttpReply =
+  | { status?: number; body: string | object; progress?: TransferProgress[]; delayMs?: number }
+  | { failure: Partial<HttpFailure>; progress?: TransferProgress[]; delayMs?: number };
+
+export interface FakeHttpRequest {
+  url: string;
+  body: string;
+  /** The form fields of the body, decoded. */
+  form: Record<string, string>;
+}
+
+export interface PendingHttpRequest extends FakeHttpRequest {
+  progress(event: TransferProgress): void;
+  answer(body: string | object, status?: number): void;
+  fail(failure?: Partial<HttpFailure>): void;
+}
+
+export interface FakeHttp extends HttpClient {
+  readonly requests: FakeHttpRequest[];
+  /** Requests that found no scripted reply; the test settles them. */
+  readonly pending: PendingHttpRequest[];
+  /** Queues replies, used one per request in order; a function computes the reply from the request. */
+  reply(...replies: Array<FakeHttpReply | ((request: FakeHttpRequest) => FakeHttpReply)>): void;
+  /** A function that answers every request that finds the queue empty. */
+  replyAlways(reply: ((request: FakeHttpRequest) => FakeHttpReply) | null): void;
+}
+
+export interface FakeRandom {
+  /** Bytes handed out before the seeded sequence takes over. */
+  queue(...bytes: number[]): void;
+  /** Every byte handed out so far. */
+  readonly given: number[];
+}
+
+export interface OpenedPage {
+  url: string;
+  via: 'system' | 'inApp';
+  options?: string;
+}
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferences;
+  database: FakeDatabase;
+  http: FakeHttp;
+  device: DeviceKind;
+  random: FakeRandom;
+  journal: FakeJournal;
+  alerts: string[];
+  opened: OpenedPage[];
+  mails: string[];
+  restarts: number;
+  statusBarHidden: number;
+  setOnline(online: boolean): void;
+  setWidth(width: number): void;
+  setNow(date: Date): void;
+}
+
+export interface FakePlatformOptions {
+  online?: boolean;
+  width?: number;
+  device?: Partial<DeviceKind>;
+  now?: Date;
+  seed?: number;
+}
+
+/** The fake clock's default: Monday 6 May 2024, 07:08:09 local time. */
+export const FAKE_NOW = new Date(2024, 4, 6, 7, 8, 9);
+
+export function decodeForm(body: string): Record<string, string> {
+  const form: Record<string, string> = {};
+  for (const [name, value] of new URLSearchParams(body)) form[name] = value;
+  return form;
+}
+
+export function createFakePreferences(journal: FakeJournal = []): FakePreferences {
+  const entries = new Map<string, string>();
+  const store: FakePreferences = {
+    entries,
+    refuseWrites: false,
+    getItem: (key) => entries.get(key) ?? null,
+    setItem(key, value) {
+      if (store.refuseWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      entries.set(key, String(value));
+    },
+    removeItem: (key) => void entries.delete(key),
+    clear() {
+      journal.push('preferences.clear');
+      entries.clear();
+    },
+  };
+  return store;
+}
+
+export function createFakeDatabase(journal: FakeJournal = []): FakeDatabase {
+  const entries = new Map<string, unknown>();
+  let gate: { promise: Promise<void>; open: () => void } | null = null;
+  const db: FakeDatabase = {
+    entries,
+    options: null,
+    failReads: false,
+    failWrites: false,
+    failClear: false,
+    writes: [],
+    configure(options) {
+      db.options = { ...options, drivers: [...options.drivers] };
+    },
+    async getItem(key) {
+      if (db.failReads) throw new Error('The local database cannot be read.');
+      return entries.has(key) ? structuredClone(entries.get(key)) : null;
+    },
+    async setItem(key, value) {
+      // Copied when the write starts, as IndexedDB does; Vue proxies fail here as they do there.
+      const copy = structuredClone(value);
+      db.writes.push({ key, value: structuredClone(copy) });
+      if (gate) await gate.promise;
+      if (db.failWrites) throw new Error('The local database refused the write.');
+      entries.set(key, copy);
+    },
+    async clear() {
+      journal.push('database.clear');
+      if (db.failClear) throw new Error('The local database cannot be cleared.');
+      entries.clear();
+    },
+    hold() {
+      if (gate) return;
+      let open = () => {};
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      gate = { promise, open };
+    },
+    release() {
+      gate?.open();
+      gate = null;
+    },
+  };
+  return db;
+}
+
+function settleAfter(delayMs: number | undefined, settle: () => void): void {
+  if (delayMs === undefined) queueMicrotask(settle);
+  else setTimeout(settle, delayMs);
+}
+
+export function createFakeHttp(): FakeHttp {
+  const queue: Array<FakeHttpReply | ((request: FakeHttpRequest) => FakeHttpReply)> = [];
+  let always: ((request: FakeHttpRequest) => FakeHttpReply) | null = null;
+  const http: FakeHttp = {
+    requests: [],
+    pending: [],
+    reply: (...replies) => void queue.push(...replies),
+    replyAlways: (reply) => void (always = reply),
+    postForm(url, body, onProgress) {
+      const request: FakeHttpRequest = { url, body, form: decodeForm(body) };
+      http.requests.push(request);
+      return new Promise<HttpAnswer>((resolve, reject) => {
+        const answer = (answerBody: string | object, status = 200) => {
+          const text = typeof answerBody === 'string' ? answerBody : JSON.stringify(answerBody);
+          if (status >= 200 && status <= 299) resolve({ status, body: text });
+          else reject({ status, statusText: 'Error', body: text } satisfies HttpFailure);
+        };
+        const fail = (failure: Partial<HttpFailure> = {}) =>
+          reject({ status: 0, statusText: '', body: '', ...failure } satisfies HttpFailure);
+        const next = queue.shift() ?? always;
+        if (!next) {
+          http.pending.push({ ...request, progress: onProgress, answer, fail });
+          return;
+        }
+        const reply = typeof next === 'function' ? next(request) : next;
+        settleAfter(reply.delayMs, () => {
+          for (const event of reply.progress ?? []) onProgress(event);
+          if ('failure' in reply) fail(reply.failure);
+          else answer(reply.body, reply.status);
+        });
+      });
+    },
+  };
+  return http;
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same bytes. */
+export function createFakeRandom(seed = 1): FakeRandom & { bytes(count: number): Uint8Array } {
+  let state = seed >>> 0;
+  const scripted: number[] = [];
+  const given: number[] = [];
+  const nextSeeded = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) & 0xff;
+  };
+  return {
+    given,
+    queue: (...bytes) => void scripted.push(...bytes.map((byte) => byte & 0xff)),
+    bytes(count) {
+      const out = new Uint8Array(count);
+      for (let i = 0; i < count; i += 1) out[i] = scripted.length > 0 ? scripted.shift()! : nextSeeded();
+      given.push(...out);
+      return out;
+    },
+  };
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const journal: FakeJournal = [];
+  let online = options.online ?? true;
+  let width = options.width ?? 390;
+  let now = new Date((options.now ?? FAKE_NOW).getTime());
+  const random = createFakeRandom(options.seed);
+  const platform: FakePlatform = {
+    preferences: createFakePreferences(journal),
+    database: createFakeDatabase(journal),
+    http: createFakeHttp(),
+    device: { android: false, apple: false, notchedIphone: false, internetExplorer: false, ...options.device },
+    random,
+    journal,
+    alerts: [],
+    opened: [],
+    mails: [],
+    restarts: 0,
+    statusBarHidden: 0,
+    clearSessionStorage: () => void journal.push('session.clear'),
+    isOnline: () => online,
+    windowWidth: () => width,
+    async alert(text) {
+      platform.alerts.push(text);
+    },
+    async hideStatusBar() {
+      platform.statusBarHidden += 1;
+    },
+    deviceReady: async () => undefined,
+    restart() {
+      platform.restarts += 1;
+    },
+    now: () => new Date(now.getTime()),
+    randomBytes: (count) => random.bytes(count),
+    openSystemBrowser(url, browserOptions) {
+      platform.opened.push(browserOptions === undefined ? { url, via: 'system' } : { url, via: 'system', options: browserOptions });
+    },
+    openInAppBrowser(url) {
+      platform.opened.push({ url, via: 'inApp' });
+    },
+    openMail(address) {
+      platform.mails.push(address);
+    },
+    setOnline: (value) => void (online = value),
+    setWidth: (value) => void (width = value),
+    setNow: (date) => void (now = new Date(date.getTime())),
+  };
+  return platform;
+}

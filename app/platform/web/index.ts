@@ -1,0 +1,31 @@
+import type { Platform } from '../platform';
+import { createSystemAlert } from './alert';
+import { createWebDatabase } from './database';
+import { browserClues, detectDevice } from './device';
+import { createXhrHttpClient } from './http';
+import { createWebPreferences } from './preferences';
+import { secureRandomBytes } from './random';
+import { openMailComposer, openWindow, restartApp } from './window';
+
+/** The platform of a web build: the browser's own storage, network flag and windows. */
+export function createWebPlatform(): Platform {
+  return {
+    preferences: createWebPreferences(),
+    clearSessionStorage: () => window.sessionStorage.clear(),
+    database: createWebDatabase(),
+    http: createXhrHttpClient(),
+    isOnline: () => navigator.onLine,
+    device: detectDevice(browserClues()),
+    windowWidth: () => window.innerWidth,
+    alert: createSystemAlert(),
+    hideStatusBar: async () => undefined,
+    deviceReady: async () => undefined,
+    restart: restartApp,
+    now: () => new Date(),
+    randomBytes: secureRandomBytes,
+    // A web build opens every outside page in a new window, without options.
+    openSystemBrowser: (url) => openWindow(url),
+    openInAppBrowser: (url) => openWindow(url),
+    openMail: openMailComposer,
+  };
+}
