@@ -8,13 +8,22 @@ export interface Answer {
   [other: string]: unknown;
 }
 
-/** A failed request: the HTTP exchange failed, or the answer's data could not be read. */
+/**
+ * A body that is not a JSON record: the text itself when it is not JSON, else the JSON value.
+ * It is handed over as it came and counts as an answer without `response`.
+ */
+export type ForeignBody = string | number | boolean | null | unknown[];
+
+/**
+ * A failed request: the HTTP exchange failed, the answer's data could not be read, or the
+ * request could not be built (a key that is not Base64, a payload that is not JSON).
+ */
 export interface RequestFailure extends HttpFailure {
-  reason: 'http' | 'undecodable';
+  reason: 'http' | 'undecodable' | 'unencodable';
 }
 
 /** A request completes with exactly one of these; it never rejects. */
-export type RequestOutcome = { ok: true; answer: Answer } | { ok: false; failure: RequestFailure };
+export type RequestOutcome = { ok: true; answer: Answer | ForeignBody } | { ok: false; failure: RequestFailure };
 
 export type ProgressListener = (progress: TransferProgress) => void;
 
