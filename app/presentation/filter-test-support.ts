@@ -1,22 +1,18 @@
+import { readDeployment } from '../../config/deployment';
 import { createData, type Data } from '../data/store';
+import { createFakePlatform } from '../platform/fake';
+import { createServices } from '../services';
+import { createSettings, type Settings } from '../settings';
 import type { FilterDeps } from './filter-deps';
 
-const FRENCH_DAYS: Readonly<Record<string, string>> = {
-  Sun: 'Dim', Mon: 'Lun', Tue: 'Mar', Wed: 'Mer', Thu: 'Jeu', Fri: 'Ven', Sat: 'Sam',
-};
-const FRENCH_MONTHS: Readonly<Record<string, string>> = {
-  Jan: 'Jan', Feb: 'Fév', Mar: 'Mar', Apr: 'Avr', May: 'Mai', Jun: 'Juin',
-  Jul: 'Jui', Aug: 'Aoû', Sep: 'Sep', Oct: 'Oct', Nov: 'Nov', Dec: 'Déc',
-};
-
-/** Filter dependencies for tests: a fresh store, the given language, the French names as a table. */
-export function filterDepsFor(lang: string, tables: Partial<Data> = {}): FilterDeps & { data: Data } {
-  const settings = { lang };
-  const inFrench = (names: Readonly<Record<string, string>>) => (name: string) =>
-    settings.lang === 'fr_FR' && Object.hasOwn(names, name) ? names[name] : name;
-  return {
-    data: Object.assign(createData('test-key'), tables),
+/** Filter dependencies for tests: a fresh store with the given tables, the given language, the real services. */
+export function filterDepsFor(lang: string, tables: Partial<Data> = {}): FilterDeps & { data: Data; settings: Settings } {
+  const settings = createSettings({ native: false, development: false, appVersion: '0.0.0' }, readDeployment({}), 'http://localhost');
+  settings.lang = lang;
+  const services = createServices({
+    platform: createFakePlatform(),
     settings,
-    services: { returnDay: inFrench(FRENCH_DAYS), returnMonth: inFrench(FRENCH_MONTHS) },
-  };
+    dialogs: { updateRequired: () => undefined, sessionTerminated: () => undefined },
+  });
+  return { data: Object.assign(createData(settings.bootstrapKey), tables), settings, services };
 }
