@@ -7,6 +7,7 @@ import { createServices } from './services';
 import { createStorage } from './data/storage';
 import { createServer } from './server/envelope';
 import { createTranslator } from './presentation/translate';
+import { createFilters } from './presentation/filters';
 import { createAppDialogs } from './shell/dialogs';
 import { createSideMenu, type MenuPanel } from './screens/side-menu';
 import type { Navigation } from './shell/shell-types';
@@ -37,6 +38,7 @@ export function composeApp(parts: AppParts) {
       sessionTerminated: () => ctx.dialogs.sessionTerminatedModal(),
     },
   });
+  ctx.filters = createFilters({ data, settings, services: ctx.services });
   ctx.storage = createStorage({ platform, settings });
   ctx.server = createServer({ http: platform.http, settings, data });
   const dialogs = createAppDialogs(ctx);

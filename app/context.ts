@@ -5,6 +5,7 @@ import type { Storage } from './data/storage-types';
 import type { Services } from './services-types';
 import type { Server } from './server/server-types';
 import type { AppDialogs, Navigation, SideMenu } from './shell/shell-types';
+import type { Filters } from './presentation/filters';
 
 /**
  * The whole app, built by the composition root from one platform. Every unit receives it;
@@ -19,6 +20,8 @@ export interface AppContext {
   server: Server;
   /** The text of a translation key in the current language; empty when the table lacks it. */
   translate(key: string): string;
+  /** The display filters: dates, names, colours, labels. */
+  filters: Filters;
   nav: Navigation;
   menu: SideMenu;
   dialogs: AppDialogs;
