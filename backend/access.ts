@@ -1,0 +1,49 @@
+/**
+ * Which event a request may touch: a host reaches only the one event of its account, a
+ * manager or administrator only the events of its account. Anything else is refused.
+ */
+import type { EventRow } from './event-store';
+import { serverIdOf } from './event-store';
+import type { HostRow } from './hosts';
+import type { SessionCall } from './operation';
+import { refuse } from './payload';
+import { isManagerType } from './users';
+
+/**
+ * The event named by a payload's `eventid`, checked against the session's rights. A host may
+ * leave it empty to mean its own event. Returns undefined only for a host whose event is gone.
+ */
+export function eventOfCall(call: SessionCall, eventid: unknown, options: { hostMayOmit?: boolean } = {}): EventRow | undefined {
+  const { user, core } = call;
+  if (eventid !== undefined && typeof eventid !== 'string') refuse('eventid is not a text');
+  const wanted = eventid ?? '';
+  if (!isManagerType(user.type)) {
+    if (user.event_id === null) refuse('host without an event');
+    if (wanted === '' && !options.hostMayOmit) refuse('eventid missing');
+    if (wanted !== '' && wanted !== String(user.event_id)) refuse('event of another host');
+    return core.store.event(user.event_id);
+  }
+  const id = serverIdOf(wanted);
+  if (id === undefined) refuse('eventid is not an event id');
+  const event = core.store.event(id);
+  if (!event || event.account_id !== user.account_id) refuse('event of another account');
+  return event;
+}
+
+/** Like eventOfCall, but the event must exist. */
+export function existingEventOfCall(call: SessionCall, eventid: unknown): EventRow {
+  return eventOfCall(call, eventid) ?? refuse('event is gone');
+}
+
+/** The host record that stands for this session on the event: the device that makes the checks. */
+export function hostOfCall(call: SessionCall, event: EventRow): HostRow {
+  const { core, session, user } = call;
+  if (!isManagerType(user.type) && session.hostId !== null) {
+    const host = core.hosts.byId(session.hostId);
+    if (host && host.event_id === event.id) return host;
+  }
+  const name = isManagerType(user.type) ? `${user.firstname} ${user.lastname}`.trim() : '';
+  const host = core.hosts.ensure(event.id, user.id, session.deviceId, name);
+  if (!isManagerType(user.type)) core.sessions.setHost(session, host.id);
+  return host;
+}

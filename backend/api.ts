@@ -1,0 +1,76 @@
+/**
+ * The API endpoint: a URL-encoded form with `what`, `input`, `vs` and `ustk`. The payload is
+ * opened with the bootstrap key before login and with the session's own key after; the answer's
+ * `data` is sealed with the key that opened the request.
+ */
+import type { BackendCore } from './core';
+import { CipherError, encryptText, openValue, sealValue } from './envelope-crypto';
+import type { Operation, Outcome } from './operation';
+import { accountOperations } from './operations/account';
+import { eventOperations } from './operations/events';
+import { recordOperations } from './operations/records';
+import { compareVersions } from './options';
+import { isRecord, Refusal } from './payload';
+import { formatStamp } from './time';
+
+export interface ApiAnswer {
+  response: string;
+  data?: string | false;
+  time?: string;
+}
+
+export const ERROR: ApiAnswer = { response: 'error' };
+export const SESSION_TERMINATED = 'SESSION TERMINATED';
+export const APP_UPDATE_REQUIRED = 'APP UPDATE REQUIRED';
+
+const OPERATIONS: Record<string, Operation> = { ...accountOperations, ...eventOperations, ...recordOperations };
+
+/** Something the server failed at, written to its log without payload or tokens. */
+export type FaultReporter = (what: string, error: unknown) => void;
+
+export async function answerApiRequest(core: BackendCore, body: unknown, address: string, report: FaultReporter): Promise<ApiAnswer> {
+  if (!isRecord(body)) return ERROR;
+  const { what, input, vs, ustk } = body;
+  if (typeof what !== 'string' || typeof input !== 'string' || typeof vs !== 'string' || typeof ustk !== 'string') return ERROR;
+  if (!/^\d{1,6}(\.\d{1,6}){0,5}$/.test(vs)) return ERROR;
+  if (compareVersions(vs, core.minAppVersion) < 0) return { response: APP_UPDATE_REQUIRED, time: formatStamp(core.now()) };
+  const operation = Object.hasOwn(OPERATIONS, what) ? OPERATIONS[what] : undefined;
+  if (!operation) return ERROR;
+
+  const session = ustk === '' ? undefined : core.sessions.find(ustk);
+  const user = session ? core.users.byId(session.userId) : undefined;
+  // A user or account deactivated since login has lost its sessions.
+  const live = session && user && user.active === 1 && user.account_active === 1 ? { session, user } : undefined;
+  if (operation.needsSession && !live) return { response: SESSION_TERMINATED, time: formatStamp(core.now()) };
+  const passphrase = live ? Buffer.from(live.session.transportKey, 'base64') : core.bootstrapPassphrase;
+
+  let payload: unknown;
+  try {
+    payload = openValue(input, passphrase);
+  } catch (error) {
+    if (error instanceof CipherError) return ERROR;
+    throw error;
+  }
+  if (!isRecord(payload) || payload.hello !== core.requestMarker) return ERROR;
+
+  let outcome: Outcome;
+  try {
+    if (operation.needsSession) {
+      if (!live) return ERROR;
+      outcome = await operation.run({ core, payload, address, ...live });
+    } else outcome = await operation.run({ core, payload, address });
+  } catch (error) {
+    if (!(error instanceof Refusal)) report(what, error);
+    return ERROR;
+  }
+  return sealOutcome(outcome, passphrase, formatStamp(core.now()));
+}
+
+function sealOutcome(outcome: Outcome, passphrase: Buffer, now: string): ApiAnswer {
+  const answer: ApiAnswer = { response: outcome.response };
+  if (outcome.clearData === false) answer.data = false;
+  else if (outcome.dataJson !== undefined) answer.data = Buffer.from(encryptText(outcome.dataJson, passphrase), 'utf8').toString('base64');
+  else if (outcome.data !== undefined) answer.data = sealValue(outcome.data, passphrase);
+  answer.time = outcome.time ?? now;
+  return answer;
+}

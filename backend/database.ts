@@ -1,0 +1,110 @@
+/**
+ * The backend's SQLite file. Records are kept as the JSON text the app sent or receives, next
+ * to the few columns the server looks them up by, so that fields it does not know travel along.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('kestrin-user', 'kestrin-manager', 'kestrin-admin')),
+  event_id INTEGER REFERENCES events(id),
+  active INTEGER NOT NULL DEFAULT 1,
+  firstname TEXT NOT NULL DEFAULT '',
+  lastname TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS events (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  data TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS checkpoints (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES events(id),
+  sid TEXT NOT NULL UNIQUE,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS checkpoints_event ON checkpoints(event_id);
+CREATE TABLE IF NOT EXISTS guests (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES events(id),
+  local_id TEXT,
+  data TEXT NOT NULL,
+  UNIQUE (event_id, local_id)
+);
+CREATE INDEX IF NOT EXISTS guests_event ON guests(event_id);
+CREATE TABLE IF NOT EXISTS checks (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES events(id),
+  local_id TEXT,
+  data TEXT NOT NULL,
+  UNIQUE (event_id, local_id)
+);
+CREATE INDEX IF NOT EXISTS checks_event ON checks(event_id);
+-- groups, teams, categories and guest lists: records that only the seed writes
+CREATE TABLE IF NOT EXISTS side_records (
+  kind TEXT NOT NULL CHECK (kind IN ('groups', 'teams', 'categories', 'guestslists')),
+  id INTEGER NOT NULL,
+  event_id INTEGER NOT NULL REFERENCES events(id),
+  data TEXT NOT NULL,
+  PRIMARY KEY (kind, id)
+);
+CREATE INDEX IF NOT EXISTS side_records_event ON side_records(event_id, kind);
+CREATE TABLE IF NOT EXISTS hosts (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES events(id),
+  user_id INTEGER REFERENCES users(id),
+  device_id TEXT,
+  device_name TEXT NOT NULL DEFAULT '',
+  UNIQUE (user_id, device_id, event_id)
+);
+CREATE INDEX IF NOT EXISTS hosts_event ON hosts(event_id);
+-- only a hash of the session token is kept; the transport key must stay readable to decrypt
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  device_id TEXT NOT NULL,
+  host_id INTEGER REFERENCES hosts(id),
+  transport_key TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  ended INTEGER NOT NULL DEFAULT 0
+);
+-- when each table of each event last changed, so that an empty synchronisation reads nothing else
+CREATE TABLE IF NOT EXISTS table_changes (
+  event_id INTEGER NOT NULL,
+  tbl TEXT NOT NULL,
+  changed_at TEXT NOT NULL,
+  served_at_change INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (event_id, tbl)
+);
+CREATE TABLE IF NOT EXISTS signup_requests (
+  id INTEGER PRIMARY KEY,
+  data TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,142 @@
+/** Reads and writes of an event's records; tables are answered as the JSON texts they are stored as. */
+import type { Db } from './database';
+
+export interface StoredRow {
+  id: number;
+  event_id: number;
+  local_id: string | null;
+  data: string;
+}
+
+export interface EventRow {
+  id: number;
+  account_id: number;
+  data: string;
+}
+
+export interface CheckpointRow {
+  id: number;
+  event_id: number;
+  sid: string;
+  data: string;
+}
+
+export type SideKind = 'groups' | 'teams' | 'categories' | 'guestslists';
+
+/** A server identifier as text: digits only, no leading zero ("0123" is not the id 123). */
+export function serverIdOf(text: string): number | undefined {
+  if (!/^[1-9]\d{0,15}$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+function jsonList(rows: Array<{ data: string }>): string {
+  return `[${rows.map((r) => r.data).join(',')}]`;
+}
+
+export class EventStore {
+  private readonly s;
+
+  constructor(private readonly db: Db) {
+    this.s = {
+      event: db.prepare<[number], EventRow>('SELECT id, account_id, data FROM events WHERE id = ?'),
+      accountEvents: db.prepare<[number], EventRow>('SELECT id, account_id, data FROM events WHERE account_id = ? ORDER BY id'),
+      checkpoints: db.prepare<[number], { data: string }>('SELECT data FROM checkpoints WHERE event_id = ? ORDER BY id'),
+      checkpointById: db.prepare<[number], CheckpointRow>('SELECT id, event_id, sid, data FROM checkpoints WHERE id = ?'),
+      checkpointBySid: db.prepare<[string], CheckpointRow>('SELECT id, event_id, sid, data FROM checkpoints WHERE sid = ?'),
+      updateCheckpoint: db.prepare('UPDATE checkpoints SET data = ? WHERE id = ?'),
+      guests: db.prepare<[number], { data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id'),
+      guestById: db.prepare<[number], StoredRow>('SELECT id, event_id, local_id, data FROM guests WHERE id = ?'),
+      guestByLocal: db.prepare<[number, string], StoredRow>('SELECT id, event_id, local_id, data FROM guests WHERE event_id = ? AND local_id = ?'),
+      insertGuest: db.prepare('INSERT INTO guests (event_id, local_id, data) VALUES (?, ?, ?)'),
+      updateGuest: db.prepare('UPDATE guests SET data = ? WHERE id = ?'),
+      checks: db.prepare<[number], { data: string }>('SELECT data FROM checks WHERE event_id = ? ORDER BY id'),
+      checkById: db.prepare<[number], StoredRow>('SELECT id, event_id, local_id, data FROM checks WHERE id = ?'),
+      checkByLocal: db.prepare<[number, string], StoredRow>('SELECT id, event_id, local_id, data FROM checks WHERE event_id = ? AND local_id = ?'),
+      insertCheck: db.prepare('INSERT INTO checks (event_id, local_id, data) VALUES (?, ?, ?)'),
+      updateCheck: db.prepare('UPDATE checks SET data = ? WHERE id = ?'),
+      side: db.prepare<[number, string], { data: string }>('SELECT data FROM side_records WHERE event_id = ? AND kind = ? ORDER BY id'),
+      hosts: db.prepare<[number], { id: number; device_name: string }>('SELECT id, device_name FROM hosts WHERE event_id = ? ORDER BY id'),
+    };
+  }
+
+  event(id: number): EventRow | undefined {
+    return this.s.event.get(id);
+  }
+
+  accountEvents(accountId: number): EventRow[] {
+    return this.s.accountEvents.all(accountId);
+  }
+
+  checkpointsJson(eventId: number): string {
+    return jsonList(this.s.checkpoints.all(eventId));
+  }
+
+  checkpointById(id: number): CheckpointRow | undefined {
+    return this.s.checkpointById.get(id);
+  }
+
+  checkpointBySid(sid: string): CheckpointRow | undefined {
+    return this.s.checkpointBySid.get(sid);
+  }
+
+  updateCheckpoint(id: number, record: unknown): void {
+    this.s.updateCheckpoint.run(JSON.stringify(record), id);
+  }
+
+  guestsJson(eventId: number): string {
+    return jsonList(this.s.guests.all(eventId));
+  }
+
+  guestById(id: number): StoredRow | undefined {
+    return this.s.guestById.get(id);
+  }
+
+  guestByLocalId(eventId: number, localId: string): StoredRow | undefined {
+    return this.s.guestByLocal.get(eventId, localId);
+  }
+
+  /** Inserts a guest and writes its new server id into the record; returns the stored record. */
+  insertGuest(eventId: number, localId: string | null, record: Record<string, unknown>): Record<string, unknown> {
+    const id = Number(this.s.insertGuest.run(eventId, localId, '{}').lastInsertRowid);
+    const stored = { ...record, id: String(id) };
+    this.s.updateGuest.run(JSON.stringify(stored), id);
+    return stored;
+  }
+
+  updateGuest(id: number, record: Record<string, unknown>): void {
+    this.s.updateGuest.run(JSON.stringify(record), id);
+  }
+
+  checksJson(eventId: number): string {
+    return jsonList(this.s.checks.all(eventId));
+  }
+
+  checkById(id: number): StoredRow | undefined {
+    return this.s.checkById.get(id);
+  }
+
+  checkByLocalId(eventId: number, localId: string): StoredRow | undefined {
+    return this.s.checkByLocal.get(eventId, localId);
+  }
+
+  /** Inserts a check; `complete` receives the new server id and returns the record to store. */
+  insertCheck(eventId: number, localId: string, complete: (id: string) => Record<string, unknown>): Record<string, unknown> {
+    const id = Number(this.s.insertCheck.run(eventId, localId, '{}').lastInsertRowid);
+    const stored = complete(String(id));
+    this.s.updateCheck.run(JSON.stringify(stored), id);
+    return stored;
+  }
+
+  sideJson(eventId: number, kind: SideKind): string {
+    return jsonList(this.s.side.all(eventId, kind));
+  }
+
+  hostsJson(eventId: number): string {
+    return JSON.stringify(this.s.hosts.all(eventId).map((h) => ({ id: String(h.id), deviceName: h.device_name })));
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+}

@@ -1,0 +1,111 @@
+/** The backend's settings, and how they are read from the environment. */
+import { readDeployment, type Deployment } from '../config/deployment';
+import type { BackEndSettings } from '../app/settings';
+
+export interface LoginLimits {
+  /** Failed logins allowed per login text within the window. */
+  perLogin: number;
+  /** Failed logins allowed per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export interface BackendOptions {
+  dbFile: string;
+  mediaDir: string;
+  /** Folder of the built app, served at "/". */
+  staticDir?: string;
+  deployment: Deployment;
+  /** Apps older than this (dotted numbers) are answered "APP UPDATE REQUIRED". */
+  minAppVersion: string;
+  /** A session that has not been used for this long has ended. */
+  sessionTtlMs: number;
+  /** The media script is served as /media/index.<mediaExtension>. */
+  mediaExtension: string;
+  /** Largest request body, in bytes (photos travel as Base64 inside the payload). */
+  bodyLimit: number;
+  now?: () => Date;
+  loginLimits?: LoginLimits;
+  /** Replaces fields of the back-end settings answered to the app. */
+  backEndSettings?: Partial<BackEndSettings>;
+  /** Log each request (method, path, status; never the query, the body or tokens). */
+  logRequests?: boolean;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perLogin: 10, perAddress: 100, windowMs: 15 * 60_000 };
+
+/** Every environment setting of the backend, with its default, for the documentation and `--help`. */
+export const BACKEND_VARIABLES = [
+  { variable: 'KESTRIN_PORT', fallback: '8080', meaning: 'port the server listens on' },
+  { variable: 'KESTRIN_HOST', fallback: '127.0.0.1', meaning: 'address the server listens on' },
+  { variable: 'KESTRIN_DB', fallback: 'var/kestrin.db', meaning: 'SQLite database file (WAL mode)' },
+  { variable: 'KESTRIN_MEDIA_DIR', fallback: 'var/media', meaning: 'folder of the media files' },
+  { variable: 'KESTRIN_STATIC_DIR', fallback: '', meaning: 'folder of the built app served at "/" (empty = none)' },
+  { variable: 'KESTRIN_MIN_APP_VERSION', fallback: '0.3.1', meaning: 'oldest app version served; older ones get "APP UPDATE REQUIRED"' },
+  { variable: 'KESTRIN_SESSION_TTL_HOURS', fallback: '168', meaning: 'a session unused for this many hours ends' },
+  { variable: 'KESTRIN_BODY_LIMIT_MB', fallback: '25', meaning: 'largest request body in megabytes' },
+  { variable: 'KESTRIN_LOGIN_LIMIT_PER_LOGIN', fallback: '10', meaning: 'failed logins per login within the window' },
+  { variable: 'KESTRIN_LOGIN_LIMIT_PER_ADDRESS', fallback: '100', meaning: 'failed logins per client address within the window' },
+  { variable: 'KESTRIN_LOGIN_WINDOW_MINUTES', fallback: '15', meaning: 'length of the sliding login window' },
+  { variable: 'KESTRIN_LOG_REQUESTS', fallback: '1', meaning: '1 = log method, path and status of each request' },
+] as const;
+
+export class SettingError extends Error {}
+
+function setting(env: Record<string, string | undefined>, variable: (typeof BACKEND_VARIABLES)[number]['variable']): string {
+  const given = env[variable];
+  if (given !== undefined && given !== '') return given;
+  return BACKEND_VARIABLES.find((v) => v.variable === variable)?.fallback ?? '';
+}
+
+function positive(env: Record<string, string | undefined>, variable: (typeof BACKEND_VARIABLES)[number]['variable']): number {
+  const value = Number(setting(env, variable));
+  if (!Number.isFinite(value) || value <= 0) throw new SettingError(`${variable} must be a positive number`);
+  return value;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  options: BackendOptions;
+}
+
+/** Reads every setting of the backend (and the shared deployment values) from an environment record. */
+export function readServerSettings(env: Record<string, string | undefined>): ServerSettings {
+  const deployment = readDeployment(env);
+  const port = Number(setting(env, 'KESTRIN_PORT'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError('KESTRIN_PORT must be a port number');
+  const minAppVersion = setting(env, 'KESTRIN_MIN_APP_VERSION');
+  if (!/^\d+(\.\d+)*$/.test(minAppVersion)) throw new SettingError('KESTRIN_MIN_APP_VERSION must be dotted numbers');
+  return {
+    host: setting(env, 'KESTRIN_HOST'),
+    port,
+    options: {
+      dbFile: setting(env, 'KESTRIN_DB'),
+      mediaDir: setting(env, 'KESTRIN_MEDIA_DIR'),
+      staticDir: setting(env, 'KESTRIN_STATIC_DIR') || undefined,
+      deployment,
+      minAppVersion,
+      sessionTtlMs: positive(env, 'KESTRIN_SESSION_TTL_HOURS') * 3600_000,
+      mediaExtension: deployment.mediaExtension,
+      bodyLimit: Math.round(positive(env, 'KESTRIN_BODY_LIMIT_MB') * 1024 * 1024),
+      loginLimits: {
+        perLogin: positive(env, 'KESTRIN_LOGIN_LIMIT_PER_LOGIN'),
+        perAddress: positive(env, 'KESTRIN_LOGIN_LIMIT_PER_ADDRESS'),
+        windowMs: positive(env, 'KESTRIN_LOGIN_WINDOW_MINUTES') * 60_000,
+      },
+      logRequests: setting(env, 'KESTRIN_LOG_REQUESTS') === '1',
+    },
+  };
+}
+
+/** Compares dotted version numbers: negative when a < b. Missing parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i += 1) {
+    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}

@@ -1,0 +1,90 @@
+/** Records shaped as the app makes them, for the backend's tests. */
+import type { Check, Guest } from '../app/data/records';
+
+let counter = 0;
+
+/** A local id of the app's form: "kstfront-", four characters, "-", fourteen digits. */
+export function localId(): string {
+  counter += 1;
+  return `kstfront-${String(counter).padStart(4, '0').slice(-4)}-2025061210${String(counter % 10000).padStart(4, '0')}`;
+}
+
+export function newCheck(fields: Partial<Check> & Pick<Check, 'eventid' | 'checkpoint' | 'userid'>): Check {
+  return {
+    id: localId(),
+    time: '0000-00-00 00:00:00',
+    encrypted: '1',
+    checkin_status: true,
+    checkin_time: '2025-06-12 10:00:00',
+    is_plusone: false,
+    plusone_details: [],
+    fields: [],
+    signature_status: false,
+    signature: [],
+    photo: '',
+    base64: '',
+    opt_in_status: false,
+    jeton_id: '0',
+    ...fields,
+  };
+}
+
+export function newGuest(fields: Partial<Guest> = {}): Guest {
+  return {
+    id: localId(),
+    firstname: 'Zoé',
+    lastname: 'Brûlé',
+    name: 'Zoé Brûlé',
+    email: 'zoe@example.org',
+    phone_number: '',
+    company: '',
+    title: '',
+    civil: '',
+    description: '',
+    country: 'France',
+    lang: 'fr_FR',
+    category: '0',
+    group: '0',
+    teamId: '0',
+    register: '2',
+    profile: {},
+    session_id: '',
+    custom_qr: '',
+    profile_image_url: '',
+    checkin_sms: '',
+    session_start: '2025-06-12 10:00:00',
+    ...fields,
+  };
+}
+
+export interface LoadedEvent {
+  event: { id: string; time: string };
+  checkpoints: Array<{ id: string; sid: string; time: string; guests?: string[]; photo?: boolean }>;
+  guests: Array<{ id: string; [k: string]: unknown }>;
+  checks: Array<{ id: string; [k: string]: unknown }>;
+  groups: Array<{ time: string }>;
+  teams: Array<{ crtime: string }>;
+  categories: Array<{ time: string }>;
+  hosts: Array<{ id: string; deviceName: string }>;
+}
+
+function greatest(values: string[]): string {
+  return values.reduce((max, v) => (v > max ? v : max), '0000-00-00 00:00:00');
+}
+
+/** The watermarks a device sends after loading, computed as the app computes them. */
+export function watermarksAfterLoad(
+  data: LoadedEvent,
+  serverMarks: { guests: string; checks: string; hosts: string },
+): Record<string, string> {
+  return {
+    event: data.event.time,
+    checkpoints: greatest(data.checkpoints.map((c) => c.time)),
+    guests: serverMarks.guests,
+    checks: serverMarks.checks,
+    groups: greatest(data.groups.map((g) => g.time)),
+    teams: greatest(data.teams.map((t) => t.crtime)),
+    categories: greatest(data.categories.map((c) => c.time)),
+    hosts: serverMarks.hosts,
+  };
+}

@@ -1,0 +1,102 @@
+/**
+ * A real backend for integration and browser tests: a temporary database and media folder,
+ * seeded small, listening on 127.0.0.1 on a free port.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { readDeployment } from '../config/deployment';
+import { buildBackend } from './app';
+import { callApi, type ApiResult, type ClientKeys } from './api-client';
+import type { BackendCore } from './core';
+import type { Db } from './database';
+import type { BackendOptions } from './options';
+import { seedDatabase, type SeedLogins, type SeedOptions, type SeedResult } from './seed';
+
+export type TestBackendOverrides = Partial<BackendOptions> & { seed?: SeedOptions };
+
+export interface TestBackend {
+  /** The origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** The API endpoint, <origin>/api/0.3.1/ */
+  apiUrl: string;
+  /** The media base URL, <origin>/media/ */
+  mediaUrl: string;
+  logins: SeedLogins;
+  events: SeedResult['events'];
+  /** The bootstrap key and the request marker the backend expects. */
+  bootstrapKey: string;
+  requestMarker: string;
+  db: Db;
+  core: BackendCore;
+  app: FastifyInstance;
+  /** Sends one operation as the app would. */
+  call(what: string, payload: Record<string, unknown>, keys?: ClientKeys, vs?: string): Promise<ApiResult>;
+  /** Logs in a seeded account and returns its keys (and the whole client record). */
+  signIn(role: keyof SeedLogins, deviceId?: string): Promise<ClientKeys & { client: Record<string, unknown> }>;
+  /** Ends every session: the next request that needs one is answered "SESSION TERMINATED". */
+  expireSessions(): void;
+  /** Changes the oldest app version served: above "0.3.1" the app meets "APP UPDATE REQUIRED". */
+  setMinAppVersion(version: string): void;
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(overrides: TestBackendOverrides = {}): Promise<TestBackend> {
+  const folder = mkdtempSync(join(tmpdir(), 'kestrin-backend-'));
+  const { seed, ...given } = overrides;
+  const deployment = given.deployment ?? readDeployment(process.env);
+  const app = await buildBackend({
+    dbFile: join(folder, 'kestrin.db'),
+    mediaDir: join(folder, 'media'),
+    minAppVersion: '0.3.1',
+    sessionTtlMs: 24 * 3600_000,
+    mediaExtension: deployment.mediaExtension,
+    bodyLimit: 25 * 1024 * 1024,
+    ...given,
+    deployment,
+  });
+  try {
+    const seeded = await seedDatabase(app.kestrin, { guests: 60, checkpoints: 6, checks: 80, ...seed });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const url = `http://127.0.0.1:${port}`;
+    const apiUrl = `${url}/api/0.3.1/`;
+    const bootstrap: ClientKeys = { cKey: deployment.bootstrapKey, ustk: '' };
+    const call = (what: string, payload: Record<string, unknown>, keys: ClientKeys = bootstrap, vs?: string) =>
+      callApi(apiUrl, what, payload, { ...keys, marker: deployment.requestMarker, vs });
+    return {
+      url,
+      apiUrl,
+      mediaUrl: `${url}/media/`,
+      logins: seeded.logins,
+      events: seeded.events,
+      bootstrapKey: deployment.bootstrapKey,
+      requestMarker: deployment.requestMarker,
+      db: app.kestrin.db,
+      core: app.kestrin,
+      app,
+      call,
+      async signIn(role, deviceId = `device-${role}`) {
+        const { login, password } = seeded.logins[role];
+        const answer = await call('login', { login, password, deviceId, lang: 'en_EN' });
+        const client = (answer.data as { client?: Record<string, unknown> } | undefined)?.client;
+        if (answer.response !== 'success' || !client) throw new Error(`login of ${role} answered ${String(answer.response)}`);
+        return { cKey: client.cKey as string, ustk: client.jeton as string, client };
+      },
+      expireSessions: () => app.kestrin.sessions.endAll(),
+      setMinAppVersion: (version: string) => {
+        app.kestrin.minAppVersion = version;
+      },
+      async close() {
+        await app.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await app.close();
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+}
