@@ -1,0 +1,138 @@
+/** Operations that carry the device's work to the server: a check, a guest, and the synchronisation. */
+import type {
+  Category, Check, Checkpoint, CheckpointAssignment, EventRecord, Group, Guest, Host, Team,
+} from '../data/records';
+import { NEVER } from '../data/records';
+import type { Data, Watermarks } from '../data/store';
+import type { ProgressListener } from './server-types';
+import {
+  type OperationContext, type Outcome, dataRecord, isNonEmptyText, isRecord, other, runOperation,
+} from './operation-outcome';
+
+export type SaveCheckPayload = { eventid: string; check: Check };
+
+/** What the server gives back of a saved check, to be copied into the app's copy of it. */
+export interface SavedCheck {
+  id: string;
+  time: string;
+  jeton_id: string;
+  sid: string;
+  photo: string;
+  [other: string]: unknown;
+}
+
+export type SaveCheckOutcome = Outcome<{ check: SavedCheck }>;
+
+/**
+ * "save-check": on success the answer's check carries the server's identifiers. A success
+ * without a check identifier counts as an other answer, so the check is queued rather than
+ * left without an id.
+ */
+export function saveCheck(ctx: OperationContext, payload: SaveCheckPayload, onProgress?: ProgressListener): Promise<SaveCheckOutcome> {
+  return runOperation(ctx, 'save-check', payload, onProgress, (answer) => {
+    const check = dataRecord(answer)?.check;
+    if (answer.response !== 'success' || !isRecord(check) || !isNonEmptyText(check.id)) return other(answer);
+    return { kind: 'success', answer, check: check as SavedCheck };
+  });
+}
+
+export type SaveGuestPayload = { eventid: string; guest: Guest; checkpoints: CheckpointAssignment[] };
+
+/** `guest` is the server's record of a guest created on this device; null after an edit. */
+export type SaveGuestOutcome = Outcome<{ guest: Guest | null }>;
+
+export function saveGuest(ctx: OperationContext, payload: SaveGuestPayload, onProgress?: ProgressListener): Promise<SaveGuestOutcome> {
+  return runOperation(ctx, 'save-guest', payload, onProgress, (answer) => {
+    if (answer.response !== 'success') return other(answer);
+    const guest = dataRecord(answer)?.guest;
+    return { kind: 'success', answer, guest: isRecord(guest) ? (guest as Guest) : null };
+  });
+}
+
+/** The eight watermarks a synchronisation sends. */
+export type SynchronizeWatermarks = {
+  event: string;
+  checkpoints: string;
+  guests: string;
+  checks: string;
+  groups: string;
+  teams: string;
+  categories: string;
+  hosts: string;
+};
+
+export type SynchronizePayload = {
+  checks: Check[];
+  guests: Guest[];
+  checkpoints: CheckpointAssignment[];
+  eventid: string;
+  localTime: SynchronizeWatermarks;
+};
+
+/** The `data` of a successful "synchronize" answer; the merge reads it. */
+export interface SynchronizeData {
+  stock?: {
+    checks?: Array<{ id: string; local_id: string }>;
+    checkpoints?: boolean;
+    guests?: Guest[];
+  };
+  /** Empty text when the event did not change. */
+  event: EventRecord | '';
+  checkpoints: Checkpoint[];
+  guests: Guest[];
+  checks: Check[];
+  teams: Team[];
+  categories: Category[];
+  groups: Group[];
+  hosts: Host[];
+  localTime: Partial<Watermarks>;
+  [other: string]: unknown;
+}
+
+/** The greatest of the texts, comparing them as texts; the zero time stamp for none. */
+function latest(values: Iterable<unknown>): string {
+  let greatest = NEVER;
+  for (const value of values) if (typeof value === 'string' && value > greatest) greatest = value;
+  return greatest;
+}
+
+/**
+ * The "synchronize" payload as the store stands: the three stock queues (copies, so that work
+ * queued while the request is in flight is told apart from what was sent), the event, and the
+ * watermarks. Teams are marked by their creation time, the other tables by their `time`.
+ */
+export function buildSynchronizePayload(data: Data): SynchronizePayload {
+  const { stock, localTime } = data;
+  const event = data.event;
+  return {
+    checks: stock.checks.slice(),
+    guests: stock.guests.slice(),
+    checkpoints: stock.checkpoints.slice(),
+    eventid: event?.id ?? '',
+    localTime: {
+      event: typeof event?.time === 'string' ? event.time : NEVER,
+      checkpoints: latest(data.checkpoints.map((record) => record.time)),
+      guests: localTime.guests,
+      checks: localTime.checks,
+      groups: latest(data.groups.map((record) => record.time)),
+      teams: latest(data.teams.map((record) => record.crtime)),
+      categories: latest(data.categories.map((record) => record.time)),
+      hosts: localTime.hosts,
+    },
+  };
+}
+
+export type SynchronizeOutcome = Outcome<{ data: SynchronizeData }>;
+
+/** "synchronize": sends the stock and the watermarks; the caller merges a successful answer. */
+export function requestSynchronize(
+  ctx: OperationContext,
+  payload: SynchronizePayload,
+  onProgress?: ProgressListener,
+): Promise<SynchronizeOutcome> {
+  return runOperation(ctx, 'synchronize', payload, onProgress, (answer) => {
+    const data = dataRecord(answer);
+    if (answer.response !== 'success' || !data) return other(answer);
+    return { kind: 'success', answer, data: data as SynchronizeData };
+  });
+}
