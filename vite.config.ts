@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readDeployment } from './config/deployment';
+import { readDeployment } from './config/deployment.ts';
 
 // The native build sets KESTRIN_NATIVE=1 (npm run build:native); the web build is not native.
 export default defineConfig(({ command }) => {

@@ -1,0 +1,62 @@
+// Builds the whole app on the fake platform for unit tests: a recording navigation stack,
+// a recording menu panel, and the development deployment.
+import { composeApp } from './compose';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform/fake';
+import { readDeployment } from '../config/deployment';
+import type { Animation, Navigation } from './shell/shell-types';
+
+export interface RecordedNavigation extends Navigation {
+  /** Every call, e.g. "push login fade", "pop", "reset events fade". */
+  calls: string[];
+}
+
+export function createRecordedNavigation(): RecordedNavigation {
+  const stack = ['start'];
+  const calls: string[] = [];
+  return {
+    calls,
+    async push(page: string, animation: Animation, completion?: () => void) {
+      calls.push(`push ${page} ${animation}`);
+      stack.push(page);
+      completion?.();
+    },
+    async pop(completion?: () => void) {
+      calls.push('pop');
+      if (stack.length > 1) stack.pop();
+      completion?.();
+    },
+    async resetTo(page: string, animation: Animation) {
+      calls.push(`reset ${page} ${animation}`);
+      stack.splice(0, stack.length, page);
+    },
+    pages: () => [...stack],
+  };
+}
+
+export interface TestAppOptions extends FakePlatformOptions {
+  native?: boolean;
+  debug?: boolean;
+  env?: Record<string, string>;
+}
+
+export function createTestApp(options: TestAppOptions = {}) {
+  const platform: FakePlatform = createFakePlatform(options);
+  const nav = createRecordedNavigation();
+  const menuCalls: string[] = [];
+  const app = composeApp({
+    platform,
+    build: { native: options.native ?? false, development: options.debug ?? false, appVersion: '0.3.1' },
+    deployment: readDeployment(options.env ?? {}),
+    origin: 'http://127.0.0.1:8080',
+    nav,
+    menuPanel: { open: () => menuCalls.push('open'), close: () => menuCalls.push('close') },
+  });
+  return { ...app, platform, nav, menuCalls };
+}
+
+export type TestApp = ReturnType<typeof createTestApp>;
+
+/** Lets pending promise callbacks run (with fake timers, timers do not advance). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
