@@ -88,3 +88,26 @@ export function watermarksAfterLoad(
     hosts: serverMarks.hosts,
   };
 }
+
+/** Rows per table, to show that a refused request wrote nothing. */
+export function rowCounts(db: import('./database').Db): Record<string, number> {
+  const tables = ['accounts', 'users', 'events', 'checkpoints', 'guests', 'checks', 'side_records', 'hosts', 'sessions', 'signup_requests'];
+  const changes = db.prepare('SELECT group_concat(event_id || tbl || changed_at) AS all_changes FROM table_changes').get() as { all_changes: string };
+  const checkpoints = db.prepare('SELECT group_concat(data) AS all_data FROM checkpoints').get() as { all_data: string };
+  return {
+    ...Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n])),
+    changesDigest: hashOf(changes.all_changes),
+    checkpointsDigest: hashOf(checkpoints.all_data),
+  };
+}
+
+function hashOf(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/** A form body from fields given in order, each value percent-encoded. */
+export function formOf(fields: Array<[string, string]>): string {
+  return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
