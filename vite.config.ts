@@ -7,7 +7,12 @@ import { readDeployment } from './config/deployment.ts';
 export default defineConfig(({ command }) => {
   const deployment = readDeployment(process.env);
   return {
-    plugins: [vue()],
+    plugins: [
+      vue({
+        // Used as plain elements: Ionic Vue's own tab bar needs its router-bound tabs.
+        template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } },
+      }),
+    ],
     root: '.',
     publicDir: 'public',
     define: {

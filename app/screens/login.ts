@@ -4,7 +4,7 @@ import { isManagerType } from '../data/store';
 import { login as sendLogin } from '../server/operations';
 import { progressPercent } from '../server/envelope';
 import { openExternalPage } from '../external-page';
-import { hideResponse, showResponse, showSuccess, toastsDefaults } from './toasts';
+import { hideResponse, hideSuccess, showResponse, showSuccess, toastsDefaults } from './toasts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const LOGIN_NEXT_SCREEN_DELAY_MS = 1000;
@@ -70,6 +70,8 @@ export function createLoginScreen(ctx: AppContext) {
   }
 
   function openNextScreen(): void {
+    // The login screen stays under the next one: its toast must not stay over it.
+    hideSuccess(model);
     if (isManagerType(ctx.data.client.type)) {
       ctx.data.current.page = 'events';
       void ctx.nav.push('events', 'slide');
