@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { compareVersions, readServerSettings } from './options';
+
+describe('backend settings', () => {
+  it('has the documented defaults', () => {
+    const { host, port, options } = readServerSettings({});
+    expect({ host, port }).toEqual({ host: '127.0.0.1', port: 8080 });
+    expect(options).toMatchObject({
+      dbFile: 'var/kestrin.db',
+      mediaDir: 'var/media',
+      staticDir: undefined,
+      minAppVersion: '0.3.1',
+      sessionTtlMs: 168 * 3600_000,
+      mediaExtension: 'media',
+      bodyLimit: 25 * 1024 * 1024,
+      loginLimits: { perLogin: 10, perAddress: 100, windowMs: 15 * 60_000 },
+      logRequests: true,
+    });
+    expect(options.deployment.bootstrapKey).toBe('a2VzdHJpbi1kZXYx');
+  });
+
+  it('reads every value from the environment', () => {
+    const { host, port, options } = readServerSettings({
+      KESTRIN_HOST: '0.0.0.0',
+      KESTRIN_PORT: '9000',
+      KESTRIN_DB: '/data/k.db',
+      KESTRIN_MEDIA_DIR: '/data/media',
+      KESTRIN_STATIC_DIR: 'dist',
+      KESTRIN_MIN_APP_VERSION: '0.4',
+      KESTRIN_SESSION_TTL_HOURS: '2',
+      KESTRIN_MEDIA_EXTENSION: 'php',
+      KESTRIN_BODY_LIMIT_MB: '1',
+      KESTRIN_LOG_REQUESTS: '0',
+    });
+    expect({ host, port }).toEqual({ host: '0.0.0.0', port: 9000 });
+    expect(options).toMatchObject({ dbFile: '/data/k.db', mediaDir: '/data/media', staticDir: 'dist', minAppVersion: '0.4', sessionTtlMs: 7200_000, mediaExtension: 'php', bodyLimit: 1024 * 1024, logRequests: false });
+  });
+
+  it.each([
+    [{ KESTRIN_PORT: 'eighty' }, 'KESTRIN_PORT'],
+    [{ KESTRIN_MIN_APP_VERSION: 'latest' }, 'KESTRIN_MIN_APP_VERSION'],
+    [{ KESTRIN_SESSION_TTL_HOURS: '0' }, 'KESTRIN_SESSION_TTL_HOURS'],
+    [{ KESTRIN_BOOTSTRAP_KEY: 'short' }, 'KESTRIN_BOOTSTRAP_KEY'],
+  ])('refuses %j', (env, variable) => {
+    expect(() => readServerSettings(env)).toThrow(variable);
+  });
+
+  it.each([
+    ['0.3.1', '0.3.1', 0],
+    ['0.3.0', '0.3.1', -1],
+    ['0.10', '0.9', 1],
+    ['1', '0.9.9', 1],
+    ['0.3', '0.3.0', 0],
+  ])('compares %s with %s as dotted numbers', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+  });
+});

@@ -1,0 +1,70 @@
+/**
+ * npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N]
+ *                 [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N]
+ */
+import { dirname, join } from 'node:path';
+import { createCore } from './core';
+import { readServerSettings } from './options';
+import { seedDatabase, type Credentials, type SeedOptions } from './seed';
+import { describeLogins } from './serve';
+
+const USAGE =
+  'usage: npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N] [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N]';
+
+function fail(message: string): never {
+  console.error(`${message}\n${USAGE}`);
+  process.exit(2);
+}
+
+function parse(args: string[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i];
+    const value = args[i + 1];
+    if (!/^--(db|media|guests|checkpoints|checks|manager|host|seed)$/.test(name)) fail(`unknown option ${name}`);
+    if (value === undefined) fail(`${name} needs a value`);
+    values[name.slice(2)] = value;
+  }
+  return values;
+}
+
+function count(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) fail(`--${name} must be a whole number`);
+  return n;
+}
+
+function credentials(value: string | undefined, name: string): Credentials | undefined {
+  if (value === undefined) return undefined;
+  const split = value.indexOf(':');
+  const login = value.slice(0, split).trim();
+  const password = value.slice(split + 1);
+  if (split <= 0 || login === '') fail(`--${name} must be LOGIN:PASSWORD`);
+  if (password.length < 6) fail(`--${name}: the password needs at least 6 characters`);
+  return { login, password };
+}
+
+const values = parse(process.argv.slice(2));
+if (!values.db) fail('--db is required');
+const settings = readServerSettings(process.env);
+const options: SeedOptions = {
+  guests: count(values.guests, 'guests'),
+  checkpoints: count(values.checkpoints, 'checkpoints'),
+  checks: count(values.checks, 'checks'),
+  seed: count(values.seed, 'seed'),
+  manager: credentials(values.manager, 'manager'),
+  host: credentials(values.host, 'host'),
+};
+const mediaDir = values.media ?? (process.env.KESTRIN_MEDIA_DIR || join(dirname(values.db), 'media'));
+const core = createCore({ ...settings.options, dbFile: values.db, mediaDir });
+try {
+  const started = Date.now();
+  const result = await seedDatabase(core, options);
+  console.log(`Seeded ${values.db} (media in ${mediaDir}) in ${((Date.now() - started) / 1000).toFixed(1)} s; events ${Object.values(result.events).join(', ')}.`);
+  for (const line of describeLogins(result.logins)) console.log(line);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+} finally {
+  core.db.close();
+}

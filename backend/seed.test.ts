@@ -1,0 +1,89 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import type { LoadedEvent } from './test-fixtures';
+import { startTestBackend, type TestBackend } from './testing';
+
+let backend: TestBackend;
+let main: LoadedEvent;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  main = (await backend.call('data-loader', {}, await backend.signIn('host'))).data as LoadedEvent;
+});
+afterAll(() => backend.close());
+
+describe('the demo seed', () => {
+  it('has one checkpoint per kind of check-in requirement', () => {
+    const kinds = main.checkpoints.map((cp) => {
+      const c = cp as unknown as { fields: unknown[]; photo: boolean; signature: boolean; opt_in: boolean };
+      return [c.fields.length > 0, c.photo, c.signature, c.opt_in].map(Number).join('');
+    });
+    expect(kinds).toEqual(['0000', '1000', '0100', '0010', '0001', '1111']);
+  });
+
+  it('writes the logo, avatars, uploaded files and check photos it names', () => {
+    const root = join(backend.core.media.root, main.event.id);
+    const guests = main.guests as Array<{ profile_image_url: string; profile: { badge: string } }>;
+    const photos = (main.checks as Array<{ photo: string }>).filter((c) => c.photo);
+    expect(photos.length).toBeGreaterThan(0);
+    const files = [
+      join(root, 'events', 'logo.svg'),
+      ...guests.filter((g) => g.profile_image_url).map((g) => join(root, 'user_profile', g.profile_image_url)),
+      ...guests.filter((g) => g.profile.badge).map((g) => join(root, 'form_uploads', g.profile.badge)),
+      ...photos.map((c) => join(root, 'checkin_photos', c.photo)),
+    ];
+    expect(files.length).toBeGreaterThan(10);
+    expect(files.filter((f) => !existsSync(f))).toEqual([]);
+  });
+
+  it('gives categories colours and guests categories, groups and teams of the event', () => {
+    const data = main as unknown as { categories: Array<{ id: string; color: string }>; groups: Array<{ id: string }>; teams: Array<{ id: string }> };
+    expect(data.categories.every((c) => /^#[0-9a-f]{6}$/.test(c.color))).toBe(true);
+    const guests = main.guests as Array<{ category: string; group: string; teamId: string }>;
+    expect(guests.some((g) => g.category !== '0' && g.group !== '0' && g.teamId !== '0')).toBe(true);
+  });
+});
+
+describe('npm run seed', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'kestrin-seed-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const seed = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', 'backend/seed-cli.ts', ...args], { encoding: 'utf8' });
+
+  it('seeds a file of the size asked with the logins given, and refuses to seed it twice', () => {
+    const db = join(folder, 'demo.db');
+    const first = seed('--db', db, '--guests', '250', '--checkpoints', '7', '--checks', '400', '--host', 'porte-a:secret-a1', '--manager', 'chef@example.org:secret-b2');
+    expect(first.status).toBe(0);
+    expect(first.stdout).toContain('porte-a / secret-a1');
+    const file = openDatabase(db);
+    try {
+      const count = (sql: string) => (file.prepare(sql).get() as { n: number }).n;
+      expect(count('SELECT COUNT(*) AS n FROM guests WHERE event_id = 1')).toBe(250);
+      expect(count('SELECT COUNT(*) AS n FROM checkpoints WHERE event_id = 1')).toBe(7);
+      expect(count('SELECT COUNT(*) AS n FROM checks WHERE event_id = 1')).toBe(400);
+      expect(count("SELECT COUNT(*) AS n FROM users WHERE login IN ('porte-a', 'chef@example.org')")).toBe(2);
+      expect(count("SELECT COUNT(*) AS n FROM users WHERE password_hash LIKE 'scrypt$%'")).toBe(count('SELECT COUNT(*) AS n FROM users'));
+    } finally {
+      file.close();
+    }
+    expect(existsSync(join(folder, 'media', '1', 'events', 'logo.svg'))).toBe(true);
+    const again = seed('--db', db);
+    expect(again.status).not.toBe(0);
+    expect(again.stderr).toContain('already holds accounts');
+  });
+
+  it.each([
+    [['--guests', '10'], '--db is required'],
+    [['--db', 'x.db', '--guests', 'many'], 'whole number'],
+    [['--db', 'x.db', '--host', 'nopassword'], 'LOGIN:PASSWORD'],
+    [['--db', 'x.db', '--host', 'a:short'], 'at least 6'],
+    [['--db', 'x.db', '--colour', 'red'], 'unknown option'],
+  ])('refuses %j', (args, message) => {
+    const result = seed(...args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain(message);
+  });
+});
