@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const avatarOf = (data: LoadedEvent) => data.guests.find((g) => g.profile_image_url) as { profile_image_url: string; session_id: string };
+const avatarOf = (data: LoadedEvent) => data.guests.find((g) => g.profile_image_url) as { profile_image_url: string };
 
 describe('the media script', () => {
   it('serves a public event logo without a token, with its content type', async () => {

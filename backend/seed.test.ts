@@ -18,33 +18,27 @@ afterAll(() => backend.close());
 
 describe('the demo seed', () => {
   it('has one checkpoint per kind of check-in requirement', () => {
-    const kinds = main.checkpoints.map((cp) => {
-      const c = cp as unknown as { fields: unknown[]; photo: boolean; signature: boolean; opt_in: boolean };
-      return [c.fields.length > 0, c.photo, c.signature, c.opt_in].map(Number).join('');
-    });
+    const kinds = main.checkpoints.map((cp) => [(cp.fields ?? []).length > 0, cp.photo, cp.signature, cp.opt_in].map(Number).join(''));
     expect(kinds).toEqual(['0000', '1000', '0100', '0010', '0001', '1111']);
   });
 
   it('writes the logo, avatars, uploaded files and check photos it names', () => {
     const root = join(backend.core.media.root, main.event.id);
-    const guests = main.guests as Array<{ profile_image_url: string; profile: { badge: string } }>;
-    const photos = (main.checks as Array<{ photo: string }>).filter((c) => c.photo);
+    const photos = main.checks.filter((c) => c.photo);
     expect(photos.length).toBeGreaterThan(0);
     const files = [
       join(root, 'events', 'logo.svg'),
-      ...guests.filter((g) => g.profile_image_url).map((g) => join(root, 'user_profile', g.profile_image_url)),
-      ...guests.filter((g) => g.profile.badge).map((g) => join(root, 'form_uploads', g.profile.badge)),
-      ...photos.map((c) => join(root, 'checkin_photos', c.photo)),
+      ...main.guests.filter((g) => g.profile_image_url).map((g) => join(root, 'user_profile', g.profile_image_url!)),
+      ...main.guests.filter((g) => g.profile?.badge).map((g) => join(root, 'form_uploads', String(g.profile!.badge))),
+      ...photos.map((c) => join(root, 'checkin_photos', c.photo!)),
     ];
     expect(files.length).toBeGreaterThan(10);
     expect(files.filter((f) => !existsSync(f))).toEqual([]);
   });
 
   it('gives categories colours and guests categories, groups and teams of the event', () => {
-    const data = main as unknown as { categories: Array<{ id: string; color: string }>; groups: Array<{ id: string }>; teams: Array<{ id: string }> };
-    expect(data.categories.every((c) => /^#[0-9a-f]{6}$/.test(c.color))).toBe(true);
-    const guests = main.guests as Array<{ category: string; group: string; teamId: string }>;
-    expect(guests.some((g) => g.category !== '0' && g.group !== '0' && g.teamId !== '0')).toBe(true);
+    expect(main.categories.every((c) => /^#[0-9a-f]{6}$/.test(c.color))).toBe(true);
+    expect(main.guests.some((g) => g.category !== '0' && g.group !== '0' && g.teamId !== '0')).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 /** Records shaped as the app makes them, for the backend's tests. */
-import type { Check, Guest } from '../app/data/records';
+import type { Category, Check, Checkpoint, EventRecord, Group, Guest, Host, Team } from '../app/data/records';
 
 let counter = 0;
 
@@ -58,14 +58,14 @@ export function newGuest(fields: Partial<Guest> = {}): Guest {
 }
 
 export interface LoadedEvent {
-  event: { id: string; time: string };
-  checkpoints: Array<{ id: string; sid: string; time: string; guests?: string[]; photo?: boolean }>;
-  guests: Array<{ id: string; [k: string]: unknown }>;
-  checks: Array<{ id: string; [k: string]: unknown }>;
-  groups: Array<{ time: string }>;
-  teams: Array<{ crtime: string }>;
-  categories: Array<{ time: string }>;
-  hosts: Array<{ id: string; deviceName: string }>;
+  event: EventRecord;
+  checkpoints: Checkpoint[];
+  guests: Guest[];
+  checks: Check[];
+  groups: Group[];
+  teams: Team[];
+  categories: Category[];
+  hosts: Host[];
 }
 
 function greatest(values: string[]): string {
