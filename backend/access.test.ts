@@ -40,11 +40,16 @@ describe('which events a session reaches', () => {
     expect((closed.data as LoadedEvent).event.id).toBe(backend.events.closed);
   });
 
+  it('answers a manager asking for an unknown event with data false in clear', async () => {
+    const answer = await backend.call('data-loader', { eventid: '987654' }, manager);
+    expect(answer).toMatchObject({ response: 'success', raw: { data: false } });
+    expect((await backend.call('save-check', { eventid: '987654', check: {} }, manager)).response).toBe('error');
+  });
+
   it.each([
     ['a host asking for another event of its account', () => host, () => ({ eventid: backend.events.closed })],
     ['a host asking for an event of another account', () => host, () => ({ eventid: backend.events.other })],
     ['a manager asking for an event of another account', () => manager, () => ({ eventid: backend.events.other })],
-    ['a manager asking for an unknown event', () => manager, () => ({ eventid: '987654' })],
     ['a manager naming no event', () => manager, () => ({})],
     ['an event id that is no text', () => manager, () => ({ eventid: Number(backend.events.main) })],
     ['an event id with a leading zero', () => manager, () => ({ eventid: `0${backend.events.main}` })],

@@ -11,7 +11,7 @@ import { isManagerType } from './users';
 
 /**
  * The event named by a payload's `eventid`, checked against the session's rights. A host may
- * leave it empty to mean its own event. Returns undefined only for a host whose event is gone.
+ * leave it empty to mean its own event. Returns undefined when there is no such event.
  */
 export function eventOfCall(call: SessionCall, eventid: unknown, options: { hostMayOmit?: boolean } = {}): EventRow | undefined {
   const { user, core } = call;
@@ -26,7 +26,7 @@ export function eventOfCall(call: SessionCall, eventid: unknown, options: { host
   const id = serverIdOf(wanted);
   if (id === undefined) refuse('eventid is not an event id');
   const event = core.store.event(id);
-  if (!event || event.account_id !== user.account_id) refuse('event of another account');
+  if (event && event.account_id !== user.account_id) refuse('event of another account');
   return event;
 }
 
