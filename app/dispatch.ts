@@ -31,5 +31,7 @@ export async function dispatchConnection(ctx: AppContext): Promise<FirstScreen> 
   if (target !== SCREENS.login) ctx.menu.updateSideMenu();
   ctx.data.current.page = target.page;
   await ctx.nav.push(target.screen, 'fade');
+  // Lets the browser tests measure the cold start.
+  globalThis.performance?.mark?.('kestrin:first-screen');
   return target;
 }

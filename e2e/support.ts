@@ -34,9 +34,10 @@ export async function newAppContext(browser: Browser, options: AppPageOptions = 
 
 /** Switches what the app's connectivity test answers, from the next page load on. */
 export async function setAppOffline(context: BrowserContext, offline: boolean): Promise<void> {
-  await context.addInitScript((value: boolean) => {
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => value });
-  }, offline);
+  // Given as text: a transpiled function could carry helpers that do not exist in the page.
+  await context.addInitScript({
+    content: `Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get() { return ${offline ? 'false' : 'true'}; } });`,
+  });
 }
 
 /** Waits until the screen of a page is the visible top of the navigation stack. */

@@ -1,0 +1,37 @@
+import type { Page } from 'playwright-core';
+import { waitForPage } from './support';
+
+/** What a host does on the login screen. */
+export async function signIn(page: Page, login: string, password: string): Promise<void> {
+  await waitForPage(page, '[data-testid=sign-in]');
+  await page.locator('input[name=login]').fill(login);
+  await page.locator('input[name=password]').fill(password);
+  await page.locator('[data-testid=sign-in]').click();
+}
+
+export async function nameDevice(page: Page, name: string): Promise<void> {
+  await waitForPage(page, '[data-testid=save]');
+  await page.locator('input[name=deviceName]').fill(name);
+  await page.locator('[data-testid=save]').click();
+}
+
+export async function waitForEventScreen(page: Page): Promise<void> {
+  await waitForPage(page, '[data-testid=event-title]', 20000);
+}
+
+export async function snapshotClient(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown> | null>((resolve) => {
+        const open = indexedDB.open('kestrinQiv');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kestrinQivData')) return resolve(null);
+          const get = db.transaction('kestrinQivData').objectStore('kestrinQivData').get('kst_data');
+          get.onsuccess = () => resolve((get.result as { client?: Record<string, unknown> } | undefined)?.client ?? null);
+          get.onerror = () => resolve(null);
+        };
+        open.onerror = () => resolve(null);
+      }),
+  );
+}
