@@ -30,8 +30,9 @@ export async function dispatchConnection(ctx: AppContext): Promise<FirstScreen> 
   const target = snapshot !== null && restoreLocalData(ctx.data, snapshot) ? firstScreen(ctx.data) : SCREENS.login;
   if (target !== SCREENS.login) ctx.menu.updateSideMenu();
   ctx.data.current.page = target.page;
+  // The marks let the browser tests measure the cold start.
+  globalThis.performance?.mark?.('kestrin:dispatch');
   await ctx.nav.push(target.screen, 'fade');
-  // Lets the browser tests measure the cold start.
   globalThis.performance?.mark?.('kestrin:first-screen');
   return target;
 }

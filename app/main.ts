@@ -38,6 +38,8 @@ async function main(): Promise<void> {
       close: () => void menuController.close('side-menu'),
     },
   });
+  // Fetch the code of the possible first screens while the start timer runs.
+  for (const screen of ['login', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
   const layout = { notched: false, statusBar: false };
   await init(app.ctx, {
     setNotchedLayout: () => (layout.notched = true),

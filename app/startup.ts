@@ -44,6 +44,7 @@ export async function init(ctx: AppContext, hooks: StartHooks): Promise<StartOut
 /** The checks and the timed start of the interface. */
 export function appInit(ctx: AppContext, hooks: StartHooks): StartOutcome {
   const { platform } = ctx;
+  globalThis.performance?.mark?.('kestrin:start');
   try {
     platform.preferences.setItem('test', '2');
   } catch {

@@ -64,7 +64,7 @@ describe('start-up in Chromium', () => {
       const page = await context.newPage();
       await page.goto(backend.url);
       await page.locator('#loader').waitFor({ state: 'visible' });
-      await screenshot(page, `phone-loader-${colorScheme}`);
+      await screenshot(page, `phone-loader-${colorScheme}`, { withLoader: true });
       await waitForPage(page, '[data-testid=sign-in]');
       await screenshot(page, `phone-login-${colorScheme}`);
       await context.close();

@@ -91,7 +91,7 @@ describe('a host signs in', () => {
   });
 
   it('on a tablet, the event screen in light and dark themes; the cold start is measured', async () => {
-    const coldStarts: number[] = [];
+    const coldStarts: Array<{ dispatch: number; shown: number; codeStart: number }> = [];
     for (const colorScheme of ['light', 'dark'] as const) {
       const context = await newAppContext(browser, { viewport: TABLET, colorScheme });
       const page = await context.newPage();
@@ -112,21 +112,28 @@ describe('a host signs in', () => {
       await screenshot(hostPage, `tablet-event-${colorScheme}`);
       await host.close();
     }
-    writeFileSync(`${SCREENSHOTS}/cold-start.json`, JSON.stringify({ marginMs: coldStarts }, null, 2));
-    console.log(`cold start: login screen shown ${coldStarts.map((ms) => ms.toFixed(0)).join(' / ')} ms after the 600 ms timer and the settings request allow it`);
+    writeFileSync(`${SCREENSHOTS}/cold-start.json`, JSON.stringify(coldStarts, null, 2));
+    for (const run of coldStarts) {
+      console.log(
+        `cold start: code ran at ${run.codeStart.toFixed(0)} ms; login screen begins ${run.dispatch.toFixed(0)} ms and is fully shown ${run.shown.toFixed(0)} ms after the 600 ms timer and the settings request allow it`,
+      );
+    }
   });
 });
 
 /**
- * How long after its earliest possible moment the login screen appeared: the time from
- * navigation start to the screen, less the 600 ms start timer and the settings request.
+ * How long after its earliest possible moment the login screen appeared: from the start of
+ * the app's code, less the 600 ms start timer and the settings request, to the moment the
+ * login screen begins to fade in ("dispatch") and has fully faded in ("shown").
  */
-async function coldStartMargin(page: import('playwright-core').Page): Promise<number> {
+async function coldStartMargin(page: import('playwright-core').Page): Promise<{ dispatch: number; shown: number; codeStart: number }> {
+  await page.waitForFunction(() => performance.getEntriesByName('kestrin:first-screen').length > 0);
   return page.evaluate(() => {
-    const shown = performance.getEntriesByName('kestrin:first-screen')[0]?.startTime ?? performance.now();
+    const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
     const request = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/api/')) as PerformanceResourceTiming | undefined;
-    return shown - 600 - (request ? request.duration : 0);
+    const allowed = mark('kestrin:start') + 600 + (request ? request.duration : 0);
+    return { codeStart: mark('kestrin:start'), dispatch: mark('kestrin:dispatch') - allowed, shown: mark('kestrin:first-screen') - allowed };
   });
 }

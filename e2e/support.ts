@@ -45,9 +45,11 @@ export async function waitForPage(page: Page, selector: string, timeout = 15000)
   await page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`).last().waitFor({ state: 'visible', timeout });
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** Takes a screenshot once the loader overlay has gone (unless the loader itself is wanted). */
+export async function screenshot(page: Page, name: string, options: { withLoader?: boolean } = {}): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = `${SCREENSHOTS}/${name}.png`;
+  if (!options.withLoader) await page.locator('#loader').waitFor({ state: 'detached', timeout: 10000 });
   // Let page transitions settle before the picture.
   await page.waitForTimeout(400);
   await page.screenshot({ path });
