@@ -1,11 +1,11 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readDeployment } from './config/deployment.ts';
+import { readDeploymentOrExit } from './config/deployment.ts';
 
 // The native build sets KESTRIN_NATIVE=1 (npm run build:native); the web build is not native.
 export default defineConfig(({ command }) => {
-  const deployment = readDeployment(process.env);
+  const deployment = readDeploymentOrExit(process.env);
   return {
     plugins: [
       vue({

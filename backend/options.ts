@@ -1,5 +1,5 @@
 /** The backend's settings, and how they are read from the environment. */
-import { readDeployment, type Deployment } from '../config/deployment';
+import { DeploymentError, readDeployment, type Deployment } from '../config/deployment';
 import type { BackEndSettings } from '../app/settings';
 
 export interface LoginLimits {
@@ -108,4 +108,15 @@ export function compareVersions(a: string, b: string): number {
     if (diff !== 0) return diff;
   }
   return 0;
+}
+
+/** For command lines: a bad setting stops the start with its message alone, not a stack trace. */
+export function readServerSettingsOrExit(env: Record<string, string | undefined>): ServerSettings {
+  try {
+    return readServerSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingError) && !(error instanceof DeploymentError)) throw error;
+    console.error(`Kestrin cannot start: ${error.message}`);
+    process.exit(1);
+  }
 }

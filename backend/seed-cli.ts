@@ -4,7 +4,7 @@
  */
 import { dirname, join } from 'node:path';
 import { createCore } from './core';
-import { readServerSettings } from './options';
+import { readServerSettingsOrExit } from './options';
 import { seedDatabase, type Credentials, type SeedOptions } from './seed';
 import { describeLogins } from './serve';
 
@@ -47,7 +47,7 @@ function credentials(value: string | undefined, name: string): Credentials | und
 
 const values = parse(process.argv.slice(2));
 if (!values.db) fail('--db is required');
-const settings = readServerSettings(process.env);
+const settings = readServerSettingsOrExit(process.env);
 const options: SeedOptions = {
   guests: count(values.guests, 'guests'),
   checkpoints: count(values.checkpoints, 'checkpoints'),

@@ -78,3 +78,14 @@ function decodeBase64Latin1(text: string): string {
   }
   return out;
 }
+
+/** For command lines: a bad deployment stops the build or the start with its message alone. */
+export function readDeploymentOrExit(env: Record<string, string | undefined>): Deployment {
+  try {
+    return readDeployment(env);
+  } catch (error) {
+    if (!(error instanceof DeploymentError)) throw error;
+    console.error(`Kestrin cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}

@@ -4,10 +4,10 @@
  * data into the database (KESTRIN_DB, default var/kestrin.db) on the first start.
  */
 import { build } from 'vite';
-import { readServerSettings } from '../backend/options';
+import { readServerSettingsOrExit } from '../backend/options';
 import { describeLogins, serve } from '../backend/serve';
 
-const settings = readServerSettings(process.env);
+const settings = readServerSettingsOrExit(process.env);
 settings.options.staticDir ??= 'dist';
 
 console.log('Building the web app…');
