@@ -120,6 +120,8 @@ describe('event data loader', () => {
     const { model, screen } = setup;
     sent.progress({ loaded: 10, total: 100, lengthComputable: false });
     sent.progress({ loaded: 0, total: 100, lengthComputable: true });
+    // Known, but rounds to 0 %: not yet above 0.
+    sent.progress({ loaded: 1, total: 1000, lengthComputable: true });
     expect(model).toMatchObject({ status: 'reaching_server', progress: 0 });
     sent.progress({ loaded: 57, total: 200, lengthComputable: true });
     expect(model).toMatchObject({ status: 'loading_data', progress: 29 });
