@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp, type TestAppOptions } from '../test-app';
 import { openInput } from '../server/envelope-test-support';
 import { ERROR_ALERT_FR } from '../services';
-import { BROWSER_SETTINGS } from '../settings';
+import { BROWSER_SETTINGS, defaultClientSettings } from '../settings';
 import { LANGUAGE_CHOICES } from '../screens/language-modal';
+import { initiate } from '../start-page';
 import type { FakeHttpReply } from '../platform/fake';
 
 const ACCOUNT_KEY = btoa('account-key-1234');
@@ -54,6 +55,15 @@ function expectNothingWiped(app: TestApp) {
   expect(app.platform.database.entries.get('kst_data')).toEqual(SNAPSHOT);
   vi.advanceTimersByTime(5000);
   expect(app.platform.restarts).toBe(0);
+}
+
+/** The app built again on what the device kept, as a restart does; then start-up runs offline. */
+async function restarted(before: TestApp): Promise<TestApp> {
+  const app = createTestApp({ online: false });
+  for (const [key, value] of before.platform.preferences.entries) app.platform.preferences.setItem(key, value);
+  for (const [key, value] of before.platform.database.entries) app.platform.database.entries.set(key, structuredClone(value));
+  await initiate(app.ctx);
+  return app;
 }
 
 describe('app-wide dialogs', () => {
@@ -197,6 +207,25 @@ describe('app-wide dialogs', () => {
       vi.advanceTimersByTime(5000);
       expect(app.platform.restarts).toBe(1);
       expect(app.platform.journal).toEqual(['database.clear', 'preferences.clear', 'session.clear']);
+    });
+  });
+
+  describe('what start-up finds after the restart', () => {
+    it.each([
+      ['a logout', (app: TestApp) => app.dialogs.units.logout.validate(), 'fr_FR', CLIENT_SETTINGS, 'push login fade'],
+      ['a session end', (app: TestApp) => app.dialogs.units.sessionTerminated.ok(), 'fr_FR', defaultClientSettings(), 'push login fade'],
+      // Still signed in: the named host without an event goes on to the loader.
+      ['a language change', (app: TestApp) => app.dialogs.units.language.setLanguage('en_EN'), 'en_EN', CLIENT_SETTINGS, 'push data.loader fade'],
+    ])('after %s: the same device, language %s, its client settings, then its first screen', async (_case, end, lang, clientSettings, firstScreen) => {
+      const before = signedIn({ online: false });
+      await end(before);
+      vi.advanceTimersByTime(1000);
+      expect(before.platform.restarts).toBe(1);
+      const after = await restarted(before);
+      expect(after.ctx.data.deviceId).toBe('qiv_kst_device');
+      expect(after.ctx.settings.lang).toBe(lang);
+      expect(after.ctx.settings.clientSettings).toEqual(clientSettings);
+      expect(after.nav.calls).toEqual([firstScreen]);
     });
   });
 
