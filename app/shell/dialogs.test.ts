@@ -164,6 +164,9 @@ describe('app-wide dialogs', () => {
       'choosing %s stores %s and restarts after 500 ms, with nothing else touched',
       (_key, code) => {
         const app = signedIn();
+        const other = code === 'fr_FR' ? 'en_EN' : 'fr_FR';
+        app.ctx.settings.lang = other;
+        app.platform.preferences.setItem('kst_lang', other);
         const before = preferences(app);
         app.ctx.dialogs.languageModal();
         app.dialogs.units.language.setLanguage(code);
