@@ -1,7 +1,7 @@
 // Runs a benchmark entry module in Chromium: bundles it with Vite, serves it on 127.0.0.1 and
 // returns what the page's `runBenchmark()` resolves with.
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -18,6 +18,8 @@ export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Prom
   await build({
     configFile: false,
     logLevel: 'warn',
+    // Library builds leave the Node environment test of Vue in place.
+    define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       outDir,
       emptyOutDir: true,
@@ -25,7 +27,8 @@ export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Prom
       lib: { entry, formats: ['es'], fileName: () => 'bench.js' },
     },
   });
-  const server = await serve(outDir);
+  const entryFile = readdirSync(outDir).find((name) => name.startsWith('bench.')) ?? 'bench.js';
+  const server = await serve(outDir, entryFile);
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -34,6 +37,7 @@ export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Prom
   try {
     const page = await browser.newPage();
     page.on('console', (message) => console.log(`  [chromium] ${message.text()}`));
+    page.on('pageerror', (error) => console.log(`  [chromium error] ${error.message}`));
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -52,12 +56,14 @@ export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Prom
   }
 }
 
-function serve(dir: string): Promise<Server> {
-  const page = '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>';
+function serve(dir: string, entryFile: string): Promise<Server> {
+  const page = `<!doctype html><meta charset="utf-8"><script type="module" src="/${entryFile}"></script>`;
   const server = createServer((request, response) => {
-    if (request.url === '/bench.js') {
+    const name = (request.url ?? '/').split('?')[0].replace(/^\/+/, '');
+    // Only plain file names of the bundle: nothing outside its folder is served.
+    if (/^[\w.-]+\.m?js$/.test(name) && existsSync(join(dir, name))) {
       response.writeHead(200, { 'content-type': 'text/javascript' });
-      response.end(readFileSync(join(dir, 'bench.js')));
+      response.end(readFileSync(join(dir, name)));
       return;
     }
     response.writeHead(200, { 'content-type': 'text/html' });
