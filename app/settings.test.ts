@@ -29,3 +29,13 @@ describe('settings', () => {
     expect(automaticScanCheckin(stored as ClientSettings)).toBe(expected);
   });
 });
+
+describe('site addresses', () => {
+  it('end in "/" so that pages can be found by their paths under them', () => {
+    const deployment = { ...readDeployment({}), managerSiteUrl: 'https://manager.example', legalSiteUrl: 'https://legal.example/docs', mediaUrl: 'https://cdn.example/m' };
+    const settings = createSettings(build, deployment, 'http://127.0.0.1:8080');
+    expect([settings.managerSiteUrl, settings.legalSiteUrl, settings.mediaUrl]).toEqual([
+      'https://manager.example/', 'https://legal.example/docs/', 'https://cdn.example/m/',
+    ]);
+  });
+});

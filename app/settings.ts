@@ -86,7 +86,7 @@ export function createSettings(build: BuildConstants, deployment: Deployment, or
     lang: 'en_EN',
     appVersion: build.appVersion,
     serverUrl: deployment.serverUrl || `${base}/api/${build.appVersion}/`,
-    mediaUrl: deployment.mediaUrl || `${base}/media/`,
+    mediaUrl: withTrailingSlash(deployment.mediaUrl || `${base}/media/`),
     appleStoreUrl: deployment.appleStoreUrl,
     playStoreUrl: deployment.playStoreUrl,
     appUrl: '',
@@ -98,8 +98,9 @@ export function createSettings(build: BuildConstants, deployment: Deployment, or
     bootstrapKey: deployment.bootstrapKey,
     requestMarker: deployment.requestMarker,
     websiteUrl: deployment.websiteUrl,
-    legalSiteUrl: deployment.legalSiteUrl,
-    managerSiteUrl: deployment.managerSiteUrl,
+    // Pages are found by paths under these two, so they always end in "/".
+    legalSiteUrl: withTrailingSlash(deployment.legalSiteUrl),
+    managerSiteUrl: withTrailingSlash(deployment.managerSiteUrl),
     webUpdateUrl: deployment.webUpdateUrl,
     supportEmail: deployment.supportEmail,
   };
@@ -114,4 +115,8 @@ export function clientSettingsJson(settings: ClientSettings): string {
 /** Automatic check-in after a scan is off only when the stored value is exactly false. */
 export function automaticScanCheckin(settings: ClientSettings): boolean {
   return settings.automaticsScanCheckin !== false;
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
 }

@@ -19,9 +19,10 @@ export function createEventScreen(ctx: AppContext) {
 
   const screen = {
     synchronize(what: 'auto' | 'manual'): void {
-      // NOT BUILT YET: the synchronisation engine comes with later work; until then this step
-      // sends nothing and only the tab refresh below runs.
+      // NOT BUILT YET: the synchronisation engine comes with later work. Until then this step
+      // sends nothing; it restarts the period as the engine does when it cannot send.
       void what;
+      ctx.data.timer.guests = 0;
       setTimeout(() => restartTab(ctx, ctx.data.current.eventPage), TAB_REFRESH_AFTER_SYNC_MS);
     },
   };

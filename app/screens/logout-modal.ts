@@ -7,6 +7,8 @@ import { progressPercent } from '../server/envelope';
 /** The logout dialog: "cancel" closes it, "ok" ends the session (telling the server when online). */
 export function createLogoutModal(ctx: AppContext, dialogs: DialogsModel) {
   const model = dialogs.logout;
+  // Set while a request is out, so a second tap sends nothing; after a failure "ok" may be tried again.
+  let sending = false;
 
   function open(): void {
     model.open = true;
@@ -19,6 +21,7 @@ export function createLogoutModal(ctx: AppContext, dialogs: DialogsModel) {
   }
 
   async function validate(): Promise<void> {
+    if (sending) return;
     if (!ctx.services.testInternet()) {
       model.loading = true;
       await endSession(ctx, true);
@@ -26,10 +29,12 @@ export function createLogoutModal(ctx: AppContext, dialogs: DialogsModel) {
     }
     model.loading = true;
     model.progress = 0;
+    sending = true;
     const outcome = await logout(ctx, (transfer) => {
       const percent = progressPercent(transfer);
       if (percent !== null) model.progress = percent;
     });
+    sending = false;
     switch (outcome.kind) {
       case 'screened':
         // The screening's own dialog takes over; this one stays open with its progress bar.

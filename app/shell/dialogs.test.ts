@@ -147,6 +147,20 @@ describe('app-wide dialogs', () => {
       expect(app.dialogs.model.logout.open).toBe(false);
     });
 
+    it('after a failed request "ok" can be tried again; a second tap while a request is out sends nothing', async () => {
+      const app = signedIn();
+      app.platform.http.reply({ failure: { status: 0 } });
+      app.ctx.dialogs.logoutModal();
+      await app.dialogs.units.logout.validate();
+      app.platform.http.reply({ body: { response: 'success' } });
+      const first = app.dialogs.units.logout.validate();
+      const second = app.dialogs.units.logout.validate();
+      await Promise.all([first, second]);
+      await settle();
+      expect(app.platform.http.requests.map((request) => request.form.what)).toEqual(['logout', 'logout']);
+      expectWipedKeeping(app, AFTER_LOGOUT);
+    });
+
     it('a snapshot write asked for before the logout cannot bring the snapshot back after the wipe', async () => {
       const app = signedIn({ online: false });
       app.platform.database.hold();
