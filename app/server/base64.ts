@@ -38,6 +38,14 @@ export function encodeBase64(bytes: Uint8Array): string {
   return native ? native.call(bytes) : encodeBase64Fallback(bytes);
 }
 
+/**
+ * The text whose Latin-1 bytes a Base64 text holds, for an ASCII payload such as a cipher
+ * record. atob is native wherever the app runs, and spares building the bytes first.
+ */
+export function decodeBase64ToLatin1(text: string): string {
+  return atob(text);
+}
+
 export function decodeBase64Fallback(text: string): Uint8Array {
   const decoded = decodeCompact(text);
   if (decoded) return decoded;

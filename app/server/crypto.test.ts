@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import CryptoJS from 'crypto-js';
 import { describe, expect, it } from 'vitest';
-import { decrypt, deriveKeyAndIv, encrypt, toHex } from './crypto';
+import { decrypt, deriveKeyAndIv, encrypt, parseCipherRecord, toHex } from './crypto';
 
 const utf8 = new TextEncoder();
 
@@ -112,5 +112,28 @@ describe('decryption failures', () => {
     ['a JSON value that is not a record', '"text"', pass],
   ])('rejects %s', async (_, cipherJson, passphrase) => {
     await expect(decrypt(cipherJson, passphrase)).rejects.toThrow();
+  });
+});
+
+describe('reading the cipher record', () => {
+  const record = { ct: 'q83vEjRWeJA=', iv: '00112233445566778899aabbccddeeff', s: SALT_HEX };
+
+  it.each([
+    ['in the usual order', JSON.stringify(record), record],
+    ['in another order', JSON.stringify({ s: record.s, iv: record.iv, ct: record.ct }), record],
+    ['with escaped slashes', '{"ct":"ab\\/cd","iv":"","s":"0a1b2c3d4e5f6071"}', { ct: 'ab/cd', iv: '', s: SALT_HEX }],
+    ['without iv', `{"ct":"${record.ct}","s":"${record.s}"}`, { ...record, iv: '' }],
+    ['with blanks', `{ "ct" : "${record.ct}" , "s" : "${record.s}" }`, { ...record, iv: '' }],
+  ])('reads a record %s', (_, text, expected) => {
+    expect(parseCipherRecord(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['trailing text', `${JSON.stringify(record)}x`],
+    ['the cipher text only', `{"ct":"${record.ct}"}`],
+    ['a cut record', `{"ct":"${record.ct}","s":"${record.s}"`],
+    ['a list', '[1]'],
+  ])('refuses %s', (_, text) => {
+    expect(() => parseCipherRecord(text)).toThrow(SyntaxError);
   });
 });

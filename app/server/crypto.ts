@@ -58,29 +58,41 @@ export async function encrypt(text: string, passphrase: Uint8Array, salt: Uint8A
 }
 
 /**
- * Decrypts a cipher record's JSON text to the plain bytes. Key and IV are derived again from
+ * Decrypts a cipher record's JSON text to the plain text. Key and IV are derived again from
  * the passphrase and the salt; the record's `iv` is not trusted. Throws when the text is not
- * a cipher record or the padding is wrong (a wrong key, almost always).
+ * a cipher record, when the padding is wrong (a wrong key, almost always) or when the plain
+ * bytes are not UTF-8.
  */
-export async function decryptBytes(cipherJson: string, passphrase: Uint8Array): Promise<Uint8Array> {
+export async function decrypt(cipherJson: string, passphrase: Uint8Array): Promise<string> {
   const { ct, s } = parseCipherRecord(cipherJson);
   const { key, iv } = deriveKeyAndIv(passphrase, fromHex(s));
   const cipher = decodeBase64(ct) as Uint8Array<ArrayBuffer>;
   const plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await aesKey(key, 'decrypt'), cipher);
-  return new Uint8Array(plain);
+  return utf8Decoder.decode(plain);
 }
 
-/** Decrypts a cipher record's JSON text to the plain text; throws as decryptBytes, or on bytes that are not UTF-8. */
-export async function decrypt(cipherJson: string, passphrase: Uint8Array): Promise<string> {
-  return utf8Decoder.decode(await decryptBytes(cipherJson, passphrase));
-}
+const CT_START = '{"ct":"';
 
+/**
+ * The record is usually {"ct":"<megabytes of Base64>","iv":"…","s":"…"}: the cipher text is
+ * then cut out directly instead of parsing (and copying) it as JSON. Anything else, escapes
+ * in the cipher text included, goes through JSON.parse.
+ */
 export function parseCipherRecord(cipherJson: string): CipherRecord {
-  const record: unknown = JSON.parse(cipherJson);
+  let record: unknown;
+  const end = cipherJson.startsWith(CT_START) ? cipherJson.indexOf('"', CT_START.length) : -1;
+  const after = end < 0 ? '' : cipherJson[end + 1];
+  const ct = end < 0 ? '' : cipherJson.slice(CT_START.length, end);
+  if ((after === ',' || after === '}') && !ct.includes('\\')) {
+    const rest: unknown = JSON.parse(`{${cipherJson.slice(end + (after === ',' ? 2 : 1))}`);
+    record = typeof rest === 'object' && rest !== null && !Array.isArray(rest) ? { ...rest, ct } : rest;
+  } else {
+    record = JSON.parse(cipherJson);
+  }
   if (typeof record !== 'object' || record === null) throw new SyntaxError('not a cipher record');
-  const { ct, iv, s } = record as Partial<Record<keyof CipherRecord, unknown>>;
-  if (typeof ct !== 'string' || typeof s !== 'string' || !HEX_SALT.test(s)) throw new SyntaxError('not a cipher record');
-  return { ct, iv: typeof iv === 'string' ? iv : '', s };
+  const { ct: text, iv, s } = record as Partial<Record<keyof CipherRecord, unknown>>;
+  if (typeof text !== 'string' || typeof s !== 'string' || !HEX_SALT.test(s)) throw new SyntaxError('not a cipher record');
+  return { ct: text, iv: typeof iv === 'string' ? iv : '', s };
 }
 
 export function toHex(bytes: Uint8Array): string {

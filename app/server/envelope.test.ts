@@ -110,10 +110,14 @@ describe('reading the answer', () => {
   it('decodes with the key of the client when the answer arrives', async () => {
     const { http, data, server } = setup();
     let arrive: (answer: HttpAnswer) => void = () => {};
-    http.answerWith(() => new Promise((resolve) => (arrive = resolve)));
+    const posted = new Promise<void>((sent) => {
+      http.answerWith(() => {
+        sent();
+        return new Promise((resolve) => (arrive = resolve));
+      });
+    });
     const pending = server.request('login', { login: 'a', password: 'b' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(http.sent).toHaveLength(1);
+    await posted;
     // The client switches to the account key while the request is in flight.
     data.client = { ...data.client, cKey: ACCOUNT_KEY, jeton: 'tok' };
     arrive(jsonAnswer({ response: 'success', data: sealValue({ sealed: 'with B' }, ACCOUNT_KEY) }));

@@ -7,8 +7,8 @@ import type { HttpAnswer, HttpClient, TransferProgress } from '../platform/platf
 import type { Settings } from '../settings';
 import type { Data } from '../data/store';
 import type { Answer, ForeignBody, ProgressListener, RequestFailure, RequestOutcome, Server } from './server-types';
-import { decodeBase64, encodeBase64 } from './base64';
-import { decryptBytes, encrypt } from './crypto';
+import { decodeBase64, decodeBase64ToLatin1, encodeBase64 } from './base64';
+import { decrypt, encrypt } from './crypto';
 
 export interface ServerDeps {
   http: HttpClient;
@@ -19,7 +19,6 @@ export interface ServerDeps {
 }
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
 function noProgress(): void {}
 
@@ -83,9 +82,8 @@ export function createServer(deps: ServerDeps): Server {
 
 /** Base64 -> cipher record -> AES -> UTF-8 -> JSON, and JSON once more when that gives a text. */
 export async function decodeData(text: string, cKey: string): Promise<unknown> {
-  const cipherJson = utf8Decoder.decode(decodeBase64(text));
-  const plain = await decryptBytes(cipherJson, decodeBase64(cKey));
-  const value: unknown = JSON.parse(utf8Decoder.decode(plain));
+  const cipherJson = decodeBase64ToLatin1(text);
+  const value: unknown = JSON.parse(await decrypt(cipherJson, decodeBase64(cKey)));
   return typeof value === 'string' ? JSON.parse(value) : value;
 }
 
