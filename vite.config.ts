@@ -24,6 +24,8 @@ export default defineConfig(({ command }) => {
       outDir: 'dist',
       emptyOutDir: true,
       sourcemap: command === 'build' ? false : true,
+      // Ionic and Vue make one large start chunk (about 155 KB gzip); screens load on first use.
+      chunkSizeWarningLimit: 700,
       rolldownOptions: {
         treeshake: {
           // @ionic/core declares no side effects; its component modules only define elements when imported.

@@ -1,3 +1,4 @@
+import { alertController } from '@ionic/vue';
 import './alert.css';
 
 /** The part of Ionic's alert controller the system alert needs. */
@@ -16,12 +17,11 @@ export function escapeHtml(text: string): string {
 }
 
 /**
- * A system alert with one "OK" button, drawn by Ionic, resolving when it is dismissed. The
- * controller is loaded on first use, so start-up alerts shown before the interface exists
- * (or where Ionic cannot load) fall back to the browser's own alert.
+ * A system alert with one "OK" button, drawn by Ionic, resolving when it is dismissed. Where
+ * Ionic cannot draw it, the browser's own alert is shown instead.
  */
 export function createSystemAlert(
-  loadController: () => Promise<AlertControllerLike> = async () => (await import('@ionic/vue')).alertController,
+  loadController: () => Promise<AlertControllerLike> = async () => alertController,
   fallback: (text: string) => void = (text) => window.alert(text),
 ): (text: string) => Promise<void> {
   return async (text) => {
