@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isProxy, reactive } from 'vue';
 import { readDeployment } from '../../config/deployment';
 import { createFakePlatform } from '../platform/fake';
@@ -6,6 +6,7 @@ import { createWebDatabase } from '../platform/web/database';
 import { contractDatabaseOptions } from '../platform/platform.contract';
 import { createSettings } from '../settings';
 import { createStorage, rawTree, STORAGE_ALERT_EN, STORAGE_ALERT_FR } from './storage';
+import { settle } from '../test-app';
 
 function setup(lang = 'en_EN') {
   const platform = createFakePlatform();
@@ -65,7 +66,8 @@ describe('the write queue', () => {
     const { storage, platform } = setup();
     platform.database.hold();
     const results = [storage.setObject('a', 1), storage.setObject('b', 2), storage.setObject('a', 3)];
-    await Promise.resolve();
+    await vi.waitFor(() => expect(platform.database.writes.length).toBeGreaterThan(0));
+    await settle();
     // Only the first has started; the others wait for it.
     expect(platform.database.writes.map((w) => w.key)).toEqual(['kst_a']);
     platform.database.release();
@@ -83,7 +85,7 @@ describe('the write queue', () => {
     const data = { checks: [{ id: 'c1' }], stock: { checks: [] as { id: string }[] } };
     platform.database.hold();
     const slow = storage.setObject('data', data);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(platform.database.writes.length).toBe(1));
     data.checks.push({ id: 'c2' });
     const second = storage.setObject('data', data);
     data.stock.checks.push({ id: 'c2' });
@@ -185,5 +187,19 @@ describe('raw values for the database', () => {
     const value: Record<string, unknown> = { a: 1 };
     value.self = value;
     expect(rawTree(value)).toBe(value);
+  });
+});
+
+describe('a large snapshot through IndexedDB', () => {
+  it('comes back whole, its long lists written in parts', async () => {
+    const { storage, platform } = setup();
+    const database = createWebDatabase();
+    database.configure(contractDatabaseOptions());
+    Object.assign(platform, { database });
+    const checks = Array.from({ length: 4500 }, (_, i) => ({ id: `c${i}`, fields: { q1: i % 2 === 0 } }));
+    const data = { client: { jeton: 't', cKey: 'k', type: 'kestrin-user', deviceName: 'Door' }, checks, guests: [{ id: 'g1' }] };
+    expect(await storage.setObject('data', data)).toBe(true);
+    expect(await database.getItem('kst_data#a#checks#2')).toHaveLength(500);
+    expect(await storage.getObject('data')).toEqual(data);
   });
 });

@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../settings';
 import type { Storage } from './storage-types';
+import { createChunkedStore } from './chunked-record';
 
 export const KEY_PREFIX = 'kst_';
 
@@ -59,6 +60,8 @@ function isCloneError(error: unknown): boolean {
 
 export function createStorage(deps: StorageDeps): Storage {
   const { platform, settings } = deps;
+  // Read at each use: the platform's database is configured once start-up has begun.
+  const records = createChunkedStore(() => platform.database);
   // The last write (or reset) asked for; each new one starts when it has completed.
   let lastWrite: Promise<unknown> = Promise.resolve();
   // After a reset the app only waits for its restart: a late write would bring the wiped snapshot back.
@@ -71,14 +74,14 @@ export function createStorage(deps: StorageDeps): Storage {
 
   const write = async (key: string, value: unknown): Promise<boolean> => {
     if (wiped) return false;
-    // The database copies the value now, when the write runs, so it stores the newest state.
+    // The value is copied now, when the write runs, so it stores the newest state.
     try {
       try {
-        await platform.database.setItem(key, toRaw(value));
+        await records.write(key, toRaw(value));
       } catch (error) {
         // A proxy somewhere inside: walking the whole tree costs time, so only now.
         if (!isCloneError(error)) throw error;
-        await platform.database.setItem(key, rawTree(value));
+        await records.write(key, rawTree(value));
       }
       return true;
     } catch {
@@ -90,7 +93,7 @@ export function createStorage(deps: StorageDeps): Storage {
   return {
     async getObject(name) {
       try {
-        return (await platform.database.getItem(KEY_PREFIX + name)) ?? null;
+        return (await records.read(KEY_PREFIX + name)) ?? null;
       } catch {
         // The start dispatch only needs a value or none; an unreadable snapshot counts as none.
         return null;

@@ -156,6 +156,10 @@ export function createFakeDatabase(journal: FakeJournal = []): FakeDatabase {
       if (db.failWrites) throw new Error('The local database refused the write.');
       entries.set(key, copy);
     },
+    async removeItem(key) {
+      if (db.failWrites) throw new Error('The local database refused the write.');
+      entries.delete(key);
+    },
     async clear() {
       journal.push('database.clear');
       if (db.failClear) throw new Error('The local database cannot be cleared.');

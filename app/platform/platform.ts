@@ -31,6 +31,8 @@ export interface LocalDatabase {
   getItem(key: string): Promise<unknown>;
   /** Rejects when the write fails. */
   setItem(key: string, value: unknown): Promise<void>;
+  /** Removes one key (nothing happens when it does not exist). */
+  removeItem(key: string): Promise<void>;
   /** Removes every key. */
   clear(): Promise<void>;
 }

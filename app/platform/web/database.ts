@@ -41,6 +41,9 @@ export function createWebDatabase(): WebDatabase {
     async setItem(key, value) {
       await instance.setItem(key, value);
     },
+    async removeItem(key) {
+      await instance.removeItem(key);
+    },
     async clear() {
       await instance.clear();
     },
