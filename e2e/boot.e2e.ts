@@ -1,29 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { TestBackend } from '../backend/testing';
-import { startAppBackend } from './app-backend';
-import { launchBrowser, newAppContext, preferences, screenshot, waitForPage } from './support';
+import { describe, expect, it } from 'vitest';
+import { useAppAndBrowser } from './app-backend';
+import { newAppContext, preferences, screenshot, waitForPage } from './support';
 
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const app = useAppAndBrowser();
+const backend = () => app.backend();
+const browser = () => app.browser();
 
 describe('start-up in Chromium', () => {
   it('boots offline behind the loader, opens the login screen, and keeps the device identifier across a reload', async () => {
-    const context = await newAppContext(browser, { offline: true });
+    const context = await newAppContext(browser(), { offline: true });
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST') requests.push(request.url());
     });
-    await page.goto(backend.url);
+    await page.goto(backend().url);
     await page.locator('#loader').waitFor({ state: 'visible' });
     await waitForPage(page, '[data-testid=sign-in]');
     await page.locator('#loader').waitFor({ state: 'detached', timeout: 5000 });
@@ -42,14 +33,14 @@ describe('start-up in Chromium', () => {
   });
 
   it('online, fetches the back-end settings from the server before the first screen', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext(browser());
     const page = await context.newPage();
     const operations: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST') operations.push(new URLSearchParams(request.postData() ?? '').get('what') ?? '');
     });
-    const answered = page.waitForResponse((response) => response.url() === backend.apiUrl);
-    await page.goto(backend.url);
+    const answered = page.waitForResponse((response) => response.url() === backend().apiUrl);
+    await page.goto(backend().url);
     const answer = (await (await answered).json()) as { response: string; data: unknown };
     expect(answer.response).toBe('success');
     expect(typeof answer.data).toBe('string');
@@ -60,9 +51,9 @@ describe('start-up in Chromium', () => {
 
   it('shows the loader first, then the login screen, light and dark', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const context = await newAppContext(browser, { colorScheme });
+      const context = await newAppContext(browser(), { colorScheme });
       const page = await context.newPage();
-      await page.goto(backend.url);
+      await page.goto(backend().url);
       await page.locator('#loader').waitFor({ state: 'visible' });
       await screenshot(page, `phone-loader-${colorScheme}`, { withLoader: true });
       await waitForPage(page, '[data-testid=sign-in]');

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { TestBackend } from '../backend/testing';
-import { startAppBackend } from './app-backend';
+import { describe, expect, it } from 'vitest';
+import { useAppAndBrowser } from './app-backend';
 import { signIn } from './steps';
-import { launchBrowser, newAppContext, preferences, screenshot, waitForPage } from './support';
+import { newAppContext, preferences, screenshot, waitForPage } from './support';
 
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const app = useAppAndBrowser();
+const backend = () => app.backend();
+const browser = () => app.browser();
 
 describe('the app-wide dialogs', () => {
   it('the language dialog restarts the app in French', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext(browser());
     const page = await context.newPage();
-    await page.goto(backend.url);
+    await page.goto(backend().url);
     await waitForPage(page, '[data-testid=sign-in]');
     await page.locator('[data-testid=language]').last().click();
     const dialog = page.locator('[data-dialog=language]');
@@ -36,16 +27,16 @@ describe('the app-wide dialogs', () => {
   });
 
   it('a session ended on the server opens the session-terminated dialog, which ends on the login screen with default client settings', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext(browser());
     const page = await context.newPage();
-    await page.goto(backend.url);
+    await page.goto(backend().url);
     await waitForPage(page, '[data-testid=sign-in]');
     await page.evaluate(() => localStorage.setItem('kst_clientSettings', '{"automaticsScanCheckin":false,"additionalScanButton":true}'));
     await page.reload();
-    await signIn(page, backend.logins.host.login, backend.logins.host.password);
+    await signIn(page, backend().logins.host.login, backend().logins.host.password);
     await waitForPage(page, '[data-testid=save]');
     const before = await preferences(page);
-    backend.expireSessions();
+    backend().expireSessions();
     await page.locator('input[name=deviceName]').fill('Porte est');
     await page.locator('[data-testid=save]').click();
     const dialog = page.locator('[data-dialog=sessionTerminated]');
@@ -62,11 +53,11 @@ describe('the app-wide dialogs', () => {
   });
 
   it('a server that requires a newer version shows the update dialog, which nothing closes', async () => {
-    backend.setMinAppVersion('9.0.0');
+    backend().setMinAppVersion('9.0.0');
     try {
-      const context = await newAppContext(browser);
+      const context = await newAppContext(browser());
       const page = await context.newPage();
-      await page.goto(backend.url);
+      await page.goto(backend().url);
       const dialog = page.locator('[data-dialog=updateRequired]');
       await dialog.waitFor({ state: 'visible' });
       await page.keyboard.press('Escape');
@@ -87,7 +78,7 @@ describe('the app-wide dialogs', () => {
       await screenshot(page, 'phone-update-required');
       await context.close();
     } finally {
-      backend.setMinAppVersion('0.3.1');
+      backend().setMinAppVersion('0.3.1');
     }
   });
 });

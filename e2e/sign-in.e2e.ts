@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import type { TestBackend } from '../backend/testing';
-import { startAppBackend } from './app-backend';
+import { useAppAndBrowser } from './app-backend';
 import { nameDevice, signIn, snapshotClient, waitForEventScreen } from './steps';
-import { launchBrowser, newAppContext, preferences, screenshot, SCREENSHOTS, TABLET, waitForPage } from './support';
+import { newAppContext, preferences, screenshot, SCREENSHOTS, TABLET, waitForPage } from './support';
 
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const app = useAppAndBrowser();
+const backend = () => app.backend();
+const browser = () => app.browser();
 
 describe('a host signs in', () => {
   it('names the device, watches the event load, lands on the event screen and comes back to it after a reload', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext(browser());
     const page = await context.newPage();
-    await page.goto(backend.url);
-    await signIn(page, backend.logins.host.login, backend.logins.host.password);
+    await page.goto(backend().url);
+    await signIn(page, backend().logins.host.login, backend().logins.host.password);
     await page.locator('.success-toast').waitFor({ state: 'visible' });
     await nameDevice(page, 'Entrée nord');
     await waitForPage(page, '[data-testid=loader-status]');
@@ -39,10 +30,10 @@ describe('a host signs in', () => {
   });
 
   it('skips naming and takes the name the server gives', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext(browser());
     const page = await context.newPage();
-    await page.goto(backend.url);
-    await signIn(page, backend.logins.secondHost.login, backend.logins.secondHost.password);
+    await page.goto(backend().url);
+    await signIn(page, backend().logins.secondHost.login, backend().logins.secondHost.password);
     await waitForPage(page, '[data-testid=skip]');
     await page.locator('[data-testid=skip]').last().click();
     await waitForEventScreen(page);
@@ -53,10 +44,10 @@ describe('a host signs in', () => {
   });
 
   it('shows a wrong password in the response toast and stays on the login screen', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext(browser());
     const page = await context.newPage();
-    await page.goto(backend.url);
-    await signIn(page, backend.logins.host.login, 'not-the-password');
+    await page.goto(backend().url);
+    await signIn(page, backend().logins.host.login, 'not-the-password');
     const toast = page.locator('.response-toast');
     await toast.waitFor({ state: 'visible' });
     expect(await toast.evaluate((element) => element.shadowRoot?.textContent ?? '')).toContain('Login or password is not correct');
@@ -64,15 +55,15 @@ describe('a host signs in', () => {
   });
 
   it('signs out to the login screen with the same device identifier, language and client settings', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext(browser());
     const page = await context.newPage();
-    await page.goto(backend.url);
+    await page.goto(backend().url);
     await waitForPage(page, '[data-testid=sign-in]');
     const clientSettings = '{"automaticsScanCheckin":false,"additionalScanButton":true}';
     await page.evaluate((value) => localStorage.setItem('kst_clientSettings', value), clientSettings);
     await page.reload();
     const before = await preferences(page);
-    await signIn(page, backend.logins.host.login, backend.logins.host.password);
+    await signIn(page, backend().logins.host.login, backend().logins.host.password);
     await nameDevice(page, 'Vestiaire 2');
     await waitForEventScreen(page);
 
@@ -80,7 +71,7 @@ describe('a host signs in', () => {
     const dialog = page.locator('[data-dialog=logout]');
     await dialog.waitFor({ state: 'visible' });
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await page.waitForURL(backend.url + '/', { waitUntil: 'load' });
+    await page.waitForURL(backend().url + '/', { waitUntil: 'load' });
     await waitForPage(page, '[data-testid=sign-in]', 20000);
     const after = await preferences(page);
     expect(after.kst_deviceId).toBe(before.kst_deviceId);
@@ -93,20 +84,20 @@ describe('a host signs in', () => {
   it('on a tablet, the event screen in light and dark themes; the cold start is measured', async () => {
     const coldStarts: Array<{ dispatch: number; shown: number; codeStart: number }> = [];
     for (const colorScheme of ['light', 'dark'] as const) {
-      const context = await newAppContext(browser, { viewport: TABLET, colorScheme });
+      const context = await newAppContext(browser(), { viewport: TABLET, colorScheme });
       const page = await context.newPage();
-      await page.goto(backend.url);
+      await page.goto(backend().url);
       await waitForPage(page, '[data-testid=sign-in]');
       coldStarts.push(await coldStartMargin(page));
       await screenshot(page, `tablet-login-${colorScheme}`);
-      await signIn(page, backend.logins.manager.login, backend.logins.manager.password);
+      await signIn(page, backend().logins.manager.login, backend().logins.manager.password);
       await waitForPage(page, '.not-built[data-page=events]');
       await context.close();
 
-      const host = await newAppContext(browser, { viewport: TABLET, colorScheme });
+      const host = await newAppContext(browser(), { viewport: TABLET, colorScheme });
       const hostPage = await host.newPage();
-      await hostPage.goto(backend.url);
-      await signIn(hostPage, backend.logins.host.login, backend.logins.host.password);
+      await hostPage.goto(backend().url);
+      await signIn(hostPage, backend().logins.host.login, backend().logins.host.password);
       await nameDevice(hostPage, `Tablette ${colorScheme}`);
       await waitForEventScreen(hostPage);
       await screenshot(hostPage, `tablet-event-${colorScheme}`);

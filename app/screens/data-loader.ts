@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { loadEventData } from '../server/operations';
-import { progressPercent } from '../server/envelope';
+import { followProgress } from './progress';
 
 export const REQUEST_DELAY_MS = 800;
 export const EVENT_SCREEN_DELAY_MS = 500;
@@ -38,12 +38,10 @@ export function createDataLoaderScreen(ctx: AppContext) {
   }
 
   async function request(): Promise<void> {
-    const outcome = await loadEventData(ctx, (transfer) => {
-      const percent = progressPercent(transfer);
-      if (percent === null) return;
-      model.progress = percent;
+    const showLoading = (percent: number) => {
       if (percent > 0) model.status = 'loading_data';
-    });
+    };
+    const outcome = await loadEventData(ctx, followProgress(model, showLoading));
     if (outcome.kind === 'screened') return;
     if (outcome.kind !== 'success') {
       model.loading = false;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { saveDeviceName } from '../server/operations';
-import { progressPercent } from '../server/envelope';
+import { followProgress } from './progress';
 import { hideResponse, hideSuccess, showResponse, showSuccess, toastsDefaults } from './toasts';
 
 export const DEVICE_NAME_NEXT_SCREEN_DELAY_MS = 1000;
@@ -47,10 +47,7 @@ export function createDeviceNameScreen(ctx: AppContext) {
       return;
     }
     model.progress = 0;
-    const outcome = await saveDeviceName(ctx, name, (transfer) => {
-      const percent = progressPercent(transfer);
-      if (percent !== null) model.progress = percent;
-    });
+    const outcome = await saveDeviceName(ctx, name, followProgress(model));
     switch (outcome.kind) {
       case 'screened':
         return;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { isManagerType } from '../data/store';
 import { login as sendLogin } from '../server/operations';
-import { progressPercent } from '../server/envelope';
+import { followProgress } from './progress';
 import { openExternalPage } from '../external-page';
 import { hideResponse, hideSuccess, showResponse, showSuccess, toastsDefaults } from './toasts';
 
@@ -37,10 +37,7 @@ export function createLoginScreen(ctx: AppContext) {
     const outcome = await sendLogin(
       ctx,
       { login, password, deviceId: ctx.data.deviceId, lang: ctx.settings.lang },
-      (transfer) => {
-        const percent = progressPercent(transfer);
-        if (percent !== null) model.progress = percent;
-      },
+      followProgress(model),
     );
     switch (outcome.kind) {
       case 'screened':

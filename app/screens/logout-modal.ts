@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import type { DialogsModel } from '../shell/dialog-state';
 import { endSession } from '../shell/session-end';
 import { logout } from '../server/operations';
-import { progressPercent } from '../server/envelope';
+import { followProgress } from './progress';
 
 /** The logout dialog: "cancel" closes it, "ok" ends the session (telling the server when online). */
 export function createLogoutModal(ctx: AppContext, dialogs: DialogsModel) {
@@ -30,10 +30,7 @@ export function createLogoutModal(ctx: AppContext, dialogs: DialogsModel) {
     model.loading = true;
     model.progress = 0;
     sending = true;
-    const outcome = await logout(ctx, (transfer) => {
-      const percent = progressPercent(transfer);
-      if (percent !== null) model.progress = percent;
-    });
+    const outcome = await logout(ctx, followProgress(model));
     sending = false;
     switch (outcome.kind) {
       case 'screened':

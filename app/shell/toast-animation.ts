@@ -1,24 +1,19 @@
 import { createAnimation } from '@ionic/vue';
 
 const RISE_MS = 200;
+const SHOWN = { transform: 'translateY(0)', opacity: '1' };
+const HIDDEN = { transform: 'translateY(120%)', opacity: '0' };
 
-/** Toasts rise from the bottom in 0.2 s. */
-export function toastRise(base: HTMLElement) {
+function move(base: HTMLElement, from: typeof SHOWN, to: typeof SHOWN, easing: string) {
   const wrapper = base.shadowRoot?.querySelector('.toast-wrapper') ?? base;
   return createAnimation()
     .addElement(wrapper)
     .duration(RISE_MS)
-    .easing('ease-out')
-    .fromTo('transform', 'translateY(120%)', 'translateY(0)')
-    .fromTo('opacity', '0.01', '1');
+    .easing(easing)
+    .fromTo('transform', from.transform, to.transform)
+    .fromTo('opacity', from.opacity, to.opacity);
 }
 
-export function toastSink(base: HTMLElement) {
-  const wrapper = base.shadowRoot?.querySelector('.toast-wrapper') ?? base;
-  return createAnimation()
-    .addElement(wrapper)
-    .duration(RISE_MS)
-    .easing('ease-in')
-    .fromTo('transform', 'translateY(0)', 'translateY(120%)')
-    .fromTo('opacity', '1', '0');
-}
+/** Toasts rise from the bottom in 0.2 s, and sink back the same way. */
+export const toastRise = (base: HTMLElement) => move(base, HIDDEN, SHOWN, 'ease-out');
+export const toastSink = (base: HTMLElement) => move(base, SHOWN, HIDDEN, 'ease-in');
