@@ -16,6 +16,8 @@ export function createLanguageModal(ctx: AppContext, dialogs: DialogsModel) {
   function open(): void {
     model.open = true;
     model.loading = false;
+    // The language in force is shown as the one chosen until another is tapped.
+    model.chosen = ctx.settings.lang;
   }
 
   function cancel(): void {
