@@ -18,7 +18,7 @@ function passphraseOf(cKey: string): string {
 }
 
 /** What the server puts in an answer's `data`: Base64 of the cipher record of the JSON text. */
-export function sealText(plainText: string, cKey: string): string {
+export function sealText(plainText: string | CryptoJS.lib.WordArray, cKey: string): string {
   const sealed = CryptoJS.lib.PasswordBasedCipher.encrypt(CryptoJS.algo.AES, plainText, passphraseOf(cKey));
   const record = JSON.stringify({
     ct: sealed.ciphertext.toString(CryptoJS.enc.Base64),
@@ -26,6 +26,11 @@ export function sealText(plainText: string, cKey: string): string {
     s: sealed.salt.toString(CryptoJS.enc.Hex),
   });
   return btoa(record);
+}
+
+/** Seals bytes as they are, each character of `bytes` standing for one byte (for bytes that are not UTF-8). */
+export function sealBytes(bytes: string, cKey: string): string {
+  return sealText(CryptoJS.enc.Latin1.parse(bytes), cKey);
 }
 
 export function sealValue(value: unknown, cKey: string): string {

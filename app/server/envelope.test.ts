@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServer, progressPercent } from './envelope';
 import {
-  ACCOUNT_KEY, BOOTSTRAP_KEY, createScriptedHttp, formFields, jsonAnswer, openInput, sealText, sealValue,
+  ACCOUNT_KEY, BOOTSTRAP_KEY, createScriptedHttp, formFields, jsonAnswer, openInput, sealBytes, sealText, sealValue,
 } from './envelope-test-support';
 import type { HttpAnswer, HttpFailure, TransferProgress } from '../platform/platform';
 
@@ -90,6 +90,7 @@ describe('reading the answer', () => {
     ['Base64 of something that is not a cipher record', () => btoa('hello')],
     ['data encrypted with another key', () => sealValue(record, ACCOUNT_KEY)],
     ['a decrypted text that is not JSON', () => sealText('{not json', BOOTSTRAP_KEY)],
+    ['decrypted bytes that are not UTF-8', () => sealBytes('{"name":"H\xe9l\xe8ne"}', BOOTSTRAP_KEY)],
     ['a JSON text inside that is not JSON', () => sealValue('{not json', BOOTSTRAP_KEY)],
   ])('fails as undecodable on %s', async (_, data) => {
     const { http, server } = setup();
