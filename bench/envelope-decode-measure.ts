@@ -4,7 +4,7 @@
 import CryptoJS from 'crypto-js';
 import { decodeData } from '../app/server/envelope';
 import { decodeBase64, decodeBase64ToLatin1, encodeBase64 } from '../app/server/base64';
-import { decodeUtf8, deriveKeyAndIv, encrypt, parseCipherRecord } from '../app/server/crypto';
+import { deriveKeyAndIv, encrypt, parseCipherRecord } from '../app/server/crypto';
 import { generateEvent } from './generator';
 
 export interface DecodeCase {
@@ -86,7 +86,7 @@ async function stagesOnce(dataText: string, cKey: string): Promise<Record<string
     const aes = await globalThis.crypto.subtle.importKey('raw', key, { name: 'AES-CBC' }, false, ['decrypt']);
     return new Uint8Array(await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv }, aes, cipher as Uint8Array<ArrayBuffer>));
   });
-  const text = await step('UTF-8 of the plain text (in slices)', () => decodeUtf8((async function* () { yield plain; })()));
+  const text = await step('UTF-8 of the plain text', () => new TextDecoder('utf-8', { fatal: true }).decode(plain));
   await step('JSON.parse of the plain text', () => JSON.parse(text));
   return times;
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import CryptoJS from 'crypto-js';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8, decrypt, decryptInPieces, deriveKeyAndIv, encrypt, parseCipherRecord, toHex } from './crypto';
+import { decrypt, deriveKeyAndIv, encrypt, parseCipherRecord, toHex } from './crypto';
 
 const utf8 = new TextEncoder();
 
@@ -135,72 +135,5 @@ describe('reading the cipher record', () => {
     ['a list', '[1]'],
   ])('refuses %s', (_, text) => {
     expect(() => parseCipherRecord(text)).toThrow(SyntaxError);
-  });
-});
-
-describe('decryption in pieces', () => {
-  const pass = utf8.encode(PASSPHRASES[1]);
-  // Pieces of three blocks (64 Base64 signs), so that short texts already span several.
-  const PIECE = 48;
-
-  async function openInPieces(ct: string, sliceBytes = 5): Promise<string> {
-    const { key, iv } = deriveKeyAndIv(pass, SALT);
-    return decodeUtf8(decryptInPieces(ct, key, iv, PIECE), sliceBytes);
-  }
-
-  async function sealed(text: string): Promise<string> {
-    return recordOf(await encrypt(text, pass, SALT)).ct;
-  }
-
-  // Plain byte lengths whose cipher text is less than a piece, exactly one, one and a block,
-  // exactly two and three, and many; the accent and the emoji are cut by the 5-byte slices.
-  const texts = [10, 40, 50, 90, 130, 1000].map((bytes) => `${'a'.repeat(bytes - 6)}é🎉`);
-
-  it.each(texts.map((text) => [utf8.encode(text).length, text] as const))('gives back a text of %i bytes', async (_, text) => {
-    expect(await openInPieces(await sealed(text))).toBe(text);
-  });
-
-  it('decodes a line-wrapped cipher text in one go', async () => {
-    const text = 'wrapped'.repeat(40);
-    const wrapped = (await sealed(text)).replace(/.{60}/g, '$&\r\n');
-    expect(await openInPieces(wrapped)).toBe(text);
-  });
-
-  it.each([
-    ['a wrong sign in a middle piece', (ct: string) => `${ct.slice(0, 70)}*${ct.slice(71)}`],
-    ['a wrong sign at the end of a piece', (ct: string) => `${ct.slice(0, 63)}*${ct.slice(64)}`],
-    ['padding inside', (ct: string) => `${ct.slice(0, 62)}==${ct.slice(64)}`],
-    ['a last piece that is not whole blocks', (ct: string) => ct.slice(0, 140)],
-  ])('rejects %s', async (_, spoil) => {
-    const ct = spoil(await sealed('{"list":[1,2,3],"name":"Hélène"}'.repeat(8)));
-    await expect(openInPieces(ct)).rejects.toThrow();
-  });
-
-  it('rejects the wrong key on the last piece', async () => {
-    const ct = await sealed('x'.repeat(300));
-    const { key, iv } = deriveKeyAndIv(utf8.encode('another-pass'), SALT);
-    await expect(decodeUtf8(decryptInPieces(ct, key, iv, PIECE))).rejects.toThrow();
-  });
-});
-
-describe('UTF-8 of the plain pieces', () => {
-  async function* piecesOf(...pieces: number[][]): AsyncGenerator<Uint8Array> {
-    for (const piece of pieces) yield Uint8Array.from(piece);
-  }
-
-  it.each([1, 2, 3, 1000])('decodes characters cut by pieces and by slices of %i bytes', async (slice) => {
-    const bytes = [...utf8.encode('aé✓🎉z')];
-    const pieces = [bytes.slice(0, 2), bytes.slice(2, 3), bytes.slice(3, 9), bytes.slice(9)];
-    expect(await decodeUtf8(piecesOf(...pieces), slice)).toBe('aé✓🎉z');
-  });
-
-  it.each([
-    ['a lone lead byte at the very end', [[0x61], [0xc3]]],
-    ['a lone continuation byte', [[0x61, 0x80, 0x62]]],
-    ['an overlong form', [[0xc0], [0x80]]],
-    ['a byte that never occurs', [[0xff]]],
-    ['a surrogate written as UTF-8', [[0xed, 0xa0], [0x80]]],
-  ])('refuses %s', async (_, pieces) => {
-    await expect(decodeUtf8(piecesOf(...pieces), 1)).rejects.toThrow(TypeError);
   });
 });

@@ -19,6 +19,7 @@ const IV_LENGTH = 16;
 const HEX_SALT = /^[0-9a-fA-F]{16}$/;
 
 const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
 export function randomSalt(): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
@@ -65,117 +66,9 @@ export async function encrypt(text: string, passphrase: Uint8Array, salt: Uint8A
 export async function decrypt(cipherJson: string, passphrase: Uint8Array): Promise<string> {
   const { ct, s } = parseCipherRecord(cipherJson);
   const { key, iv } = deriveKeyAndIv(passphrase, fromHex(s));
-  return decodeUtf8(decryptInPieces(ct, key, iv));
-}
-
-/** Cipher bytes per piece: whole AES blocks (16) and whole Base64 quanta (3 bytes, 4 signs). */
-export const PIECE_BYTES = 3 * 16 * 65536;
-/** Blink's TextDecoder is several times slower on one input of megabytes than on slices of this size. */
-export const TEXT_SLICE_BYTES = 256 * 1024;
-const BLOCK = 16;
-const FULL_PADDING_BLOCK = new Uint8Array(BLOCK).fill(BLOCK);
-
-/**
- * The plain bytes of a Base64 cipher text, piece by piece and in order. CBC lets every piece
- * be decrypted on its own, with the cipher block before it as IV. Where WebCrypto runs off the
- * main thread (Node's thread pool), the pieces are decrypted in parallel while the next ones
- * are still being Base64-decoded; Chromium decrypts on the calling thread, where the pieces
- * cost about what one whole decryption costs. Only the last piece carries
- * the real padding. A text that does not cut into whole pieces (line breaks, padding inside)
- * is decoded in one go, as it is or with the error that gives.
- */
-export function decryptInPieces(
-  ct: string,
-  key: Uint8Array<ArrayBuffer>,
-  iv: Uint8Array<ArrayBuffer>,
-  pieceBytes: number = PIECE_BYTES,
-): AsyncIterable<Uint8Array> {
-  const pieceChars = (pieceBytes / 3) * 4;
-  return {
-    async *[Symbol.asyncIterator]() {
-      const aes = await globalThis.crypto.subtle.importKey('raw', key, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
-      const ends = ct.length > pieceChars ? await innerPieceEnds(ct, pieceChars, aes) : null;
-      if (!ends) {
-        yield await decryptLastPiece(decodeBase64(ct), aes, iv);
-        return;
-      }
-      const pending: Array<Promise<ArrayBuffer>> = [];
-      let previousBlock = iv;
-      for (const [index, end] of ends.entries()) {
-        const cipher = decodeBase64(ct.slice(index * pieceChars, (index + 1) * pieceChars));
-        if (cipher.length !== pieceBytes || !sameBytes(cipher.subarray(pieceBytes - BLOCK), end.lastBlock)) {
-          // Not whole pieces after all: decoded and decrypted as one text.
-          yield await decryptLastPiece(decodeBase64(ct), aes, iv);
-          return;
-        }
-        const padded = new Uint8Array(pieceBytes + BLOCK);
-        padded.set(cipher);
-        padded.set(end.closingBlock, pieceBytes);
-        const piece = globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv: previousBlock }, aes, padded);
-        // A piece left unread when a later one fails must not surface as an unhandled rejection.
-        piece.catch(() => undefined);
-        pending.push(piece);
-        previousBlock = end.lastBlock;
-      }
-      const last = decryptLastPiece(decodeBase64(ct.slice(ends.length * pieceChars)), aes, previousBlock);
-      last.catch(() => undefined);
-      for (const piece of pending) yield new Uint8Array(await piece);
-      yield await last;
-    },
-  };
-}
-
-interface PieceEnd {
-  /** The piece's last cipher block: the IV of the next piece. */
-  lastBlock: Uint8Array<ArrayBuffer>;
-  /** A block that decrypts to a whole padding block after `lastBlock`, so that WebCrypto's padding check passes on a piece that is not the last and drops exactly that block. */
-  closingBlock: Uint8Array<ArrayBuffer>;
-}
-
-/**
- * The end of every piece but the last, from the Base64 of its last block alone, worked out
- * before the pieces themselves so that their decryptions can be queued without waiting.
- * Null when a piece's end is not plain Base64.
- */
-async function innerPieceEnds(ct: string, pieceChars: number, aes: CryptoKey): Promise<PieceEnd[] | null> {
-  const lastBlocks: Array<Uint8Array<ArrayBuffer>> = [];
-  for (let end = pieceChars; end < ct.length; end += pieceChars) {
-    // 24 signs hold 18 bytes: the block and two bytes before it.
-    const tail = ct.slice(end - 24, end);
-    if (!BASE64_SIGNS.test(tail)) return null;
-    lastBlocks.push(decodeBase64(tail).slice(2) as Uint8Array<ArrayBuffer>);
-  }
-  return Promise.all(
-    lastBlocks.map(async (lastBlock) => {
-      const sealed = await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: lastBlock }, aes, FULL_PADDING_BLOCK);
-      return { lastBlock, closingBlock: new Uint8Array(sealed, 0, BLOCK) };
-    }),
-  );
-}
-
-const BASE64_SIGNS = /^[A-Za-z0-9+/]{24}$/;
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-async function decryptLastPiece(cipher: Uint8Array, aes: CryptoKey, iv: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-  return new Uint8Array(await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv }, aes, cipher as Uint8Array<ArrayBuffer>));
-}
-
-/** Strict UTF-8 of the pieces in order, in slices; a character may straddle two slices. */
-export async function decodeUtf8(pieces: AsyncIterable<Uint8Array>, sliceBytes: number = TEXT_SLICE_BYTES): Promise<string> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const texts: string[] = [];
-  for await (const piece of pieces) {
-    for (let at = 0; at < piece.length; at += sliceBytes) {
-      texts.push(decoder.decode(piece.subarray(at, at + sliceBytes), { stream: true }));
-    }
-  }
-  texts.push(decoder.decode());
-  return texts.length === 1 ? texts[0] : texts.join('');
+  const cipher = decodeBase64(ct) as Uint8Array<ArrayBuffer>;
+  const plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await aesKey(key, 'decrypt'), cipher);
+  return utf8Decoder.decode(plain);
 }
 
 const CT_START = '{"ct":"';
