@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { clientSettingsJson, type ClientSettings } from './settings';
+import type { ClientSettings } from './settings';
 import { dispatchConnection } from './dispatch';
 import { fetchBackEndSettings } from './server/operations';
 
@@ -10,13 +10,13 @@ export const CLIENT_SETTINGS_KEY = 'kst_clientSettings';
 export type InitiateOutcome = 'dispatched' | 'screened' | 'error';
 
 /** A preference key holds a value when it exists and its text is not empty. */
-export function storedValue(ctx: AppContext, key: string): string | null {
+function storedValue(ctx: AppContext, key: string): string | null {
   const value = ctx.platform.preferences.getItem(key);
   return value === null || value === '' ? null : value;
 }
 
 /** "qiv_kst_", 22 random characters, "_", the local date YYYYMMDD and time HHMMSS: 45 characters. */
-export function makeDeviceId(ctx: AppContext): string {
+function makeDeviceId(ctx: AppContext): string {
   const { date, time } = ctx.services.getDateTime();
   return `qiv_kst_${ctx.services.randomCode(22)}_${date.replace(/-/g, '')}${time.replace(/:/g, '')}`;
 }
@@ -61,7 +61,7 @@ export async function initiate(ctx: AppContext): Promise<InitiateOutcome> {
 }
 
 /** The stored client settings, or null when the text is not the JSON of a record (the defaults stay). */
-export function parseClientSettings(text: string): ClientSettings | null {
+function parseClientSettings(text: string): ClientSettings | null {
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ClientSettings) : null;
@@ -70,4 +70,3 @@ export function parseClientSettings(text: string): ClientSettings | null {
   }
 }
 
-export { clientSettingsJson };

@@ -1,5 +1,8 @@
 /** Records shaped as the app makes them, for the backend's tests. */
-import type { Category, Check, Checkpoint, EventRecord, Group, Guest, Host, Team } from '../app/data/records';
+import type { Check, Guest } from '../app/data/records';
+import { createData } from '../app/data/store';
+import { buildSynchronizePayload } from '../app/server/upload-operations';
+import type { GeneratedEvent } from '../bench/generator';
 
 let counter = 0;
 
@@ -57,36 +60,16 @@ export function newGuest(fields: Partial<Guest> = {}): Guest {
   };
 }
 
-export interface LoadedEvent {
-  event: EventRecord;
-  checkpoints: Checkpoint[];
-  guests: Guest[];
-  checks: Check[];
-  groups: Group[];
-  teams: Team[];
-  categories: Category[];
-  hosts: Host[];
-}
+/** An event's tables as the data loader brings them. */
+export type LoadedEvent = Omit<GeneratedEvent, 'guestslists'>;
 
-function greatest(values: string[]): string {
-  return values.reduce((max, v) => (v > max ? v : max), '0000-00-00 00:00:00');
-}
-
-/** The watermarks a device sends after loading, computed as the app computes them. */
+/** The watermarks a device sends after loading, computed by the app's own code. */
 export function watermarksAfterLoad(
   data: LoadedEvent,
   serverMarks: { guests: string; checks: string; hosts: string },
 ): Record<string, string> {
-  return {
-    event: data.event.time,
-    checkpoints: greatest(data.checkpoints.map((c) => c.time)),
-    guests: serverMarks.guests,
-    checks: serverMarks.checks,
-    groups: greatest(data.groups.map((g) => g.time)),
-    teams: greatest(data.teams.map((t) => t.crtime)),
-    categories: greatest(data.categories.map((c) => c.time)),
-    hosts: serverMarks.hosts,
-  };
+  const store = { ...createData(''), ...data, localTime: { ...serverMarks } };
+  return buildSynchronizePayload(store).localTime;
 }
 
 /** Rows per table, to show that a refused request wrote nothing. */

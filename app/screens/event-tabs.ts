@@ -31,7 +31,3 @@ export function restartTab(ctx: AppContext, tab: string): void {
   const operation = RESTART_OF_TAB[tab as EventTab];
   if (operation) restarts.get(ctx)?.[operation]?.();
 }
-
-export function isEventTab(value: string): value is EventTab {
-  return value in RESTART_OF_TAB;
-}

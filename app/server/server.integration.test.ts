@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { newCheck as newCheckRecord } from '../../backend/test-fixtures';
 import { createData, type Data } from '../data/store';
 import type { Check, Guest } from '../data/records';
 import { NEVER } from '../data/records';
@@ -55,27 +56,13 @@ async function signedIn(role: 'host' | 'secondHost' | 'manager' | 'admin') {
 
 function newCheck(ctx: OperationContext, suffix: string): Check {
   const event = ctx.data.event!;
-  const checkpoint = ctx.data.checkpoints[0];
-  const guest = ctx.data.guests[0];
-  return {
+  return newCheckRecord({
     id: `kstfront-Int${suffix}-20260501100000`,
     eventid: event.id,
-    checkpoint: checkpoint.id,
-    userid: guest.id,
-    time: NEVER,
-    encrypted: '1',
-    checkin_status: true,
+    checkpoint: ctx.data.checkpoints[0].id,
+    userid: ctx.data.guests[0].id,
     checkin_time: '2026-05-01 10:00:00',
-    is_plusone: false,
-    plusone_details: [],
-    fields: [],
-    signature_status: false,
-    signature: [],
-    photo: '',
-    base64: '',
-    opt_in_status: false,
-    jeton_id: '0',
-  };
+  });
 }
 
 describe('before login, under the bootstrap key', () => {
