@@ -140,7 +140,8 @@ export function createSignUpScreen(ctx: AppContext) {
     return REQUIRED_FIELDS.includes(field);
   }
 
-  const countries = Countries.map((country) => country.name);
+  // The name is both what the list shows and the value sent.
+  const countries = Countries.map(({ name }) => ({ value: name, text: name }));
 
   return { model, countries, isRequired, validate, close, leave, openWebsite, openLegal };
 }
