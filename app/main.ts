@@ -16,6 +16,7 @@ import { readDeployment } from '../config/deployment';
 import { composeApp } from './compose';
 import { createNavigation } from './shell/navigation';
 import { APP_CONTEXT } from './shell/inject';
+import { createMenuPanel } from './shell/menu-panel';
 import { PAGES } from './page-registry';
 import { init } from './startup';
 import { createWebPlatform } from './platform/web';
@@ -33,10 +34,7 @@ async function main(): Promise<void> {
     deployment: DEPLOYMENT ?? readDeployment({}),
     origin: window.location.origin,
     nav: navigation,
-    menuPanel: {
-      open: () => void menuController.open('side-menu'),
-      close: () => void menuController.close('side-menu'),
-    },
+    menuPanel: createMenuPanel(menuController, 'side-menu'),
   });
   // Fetch the code of the possible first screens while the start timer runs.
   for (const screen of ['login', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);

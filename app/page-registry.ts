@@ -12,7 +12,7 @@ function notBuilt(page: string) {
 /** Every screen of the navigation stack, by screen name. */
 export const PAGES: PageRegistry = {
   login: () => import('../templates/login.vue'),
-  'sign-up': notBuilt('sign-up'),
+  'sign-up': () => import('../templates/sign-up.vue'),
   'device-name': () => import('../templates/device-name.vue'),
   events: notBuilt('events'),
   'data.loader': () => import('../templates/data.loader.vue'),
@@ -23,5 +23,5 @@ export const PAGES: PageRegistry = {
   'plus-one': notBuilt('plus-one'),
   'check-status': notBuilt('check-status'),
   'guest.edit': notBuilt('guest.edit'),
-  settings: notBuilt('settings'),
+  settings: () => import('../templates/settings.vue'),
 };

@@ -116,10 +116,12 @@ describe('malformed requests', () => {
       deviceId: 'd',
       lang: 'fr_FR',
     };
+    const accountsBefore = rowCounts(backend.db).accounts;
     expect((await backend.call('sign-up', signUp)).response).toBe('success');
     const row = backend.db.prepare('SELECT data FROM signup_requests ORDER BY id DESC LIMIT 1').get() as { data: string };
     expect(JSON.parse(row.data)).toMatchObject({ firstname: "Robert'); DROP TABLE accounts;--", company: '"%_\\' });
     expect(row.data).not.toContain('secret1');
-    expect(rowCounts(backend.db).accounts).toBe(3);
+    // The request made its own account; none was dropped.
+    expect(rowCounts(backend.db).accounts).toBe(accountsBefore + 1);
   });
 });

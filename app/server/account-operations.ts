@@ -73,13 +73,17 @@ export type SignUpAccount = {
 
 export type SignUpPayload = { account: SignUpAccount; deviceId: string; lang: string };
 
-export type SignUpOutcome = Outcome;
+/** A sign-up code is every text but "success" and "error", such as an e-mail address already taken. */
+export type SignUpOutcome = Outcome<object, string>;
 
 /** "sign-up": the account request was taken; nothing of the answer is read. */
 export function signUp(ctx: OperationContext, payload: SignUpPayload, onProgress?: ProgressListener): Promise<SignUpOutcome> {
-  return runOperation(ctx, 'sign-up', payload, onProgress, (answer) =>
-    answer.response === SUCCESS ? { kind: 'success', answer } : other(answer),
-  );
+  return runOperation(ctx, 'sign-up', payload, onProgress, (answer) => {
+    const { response } = answer;
+    if (response === SUCCESS) return { kind: 'success', answer };
+    if (isNonEmptyText(response) && response !== 'error') return { kind: 'code', code: response, answer };
+    return other(answer);
+  });
 }
 
 export type SaveDeviceNameOutcome = Outcome<{ deviceName: string }, 'alreadyused'>;

@@ -67,10 +67,18 @@ async function login(call: Call): Promise<Outcome> {
   });
 }
 
+/** Longer than any real e-mail address; such a login could never sign in. */
+const MAX_EMAIL = 254;
+
+/**
+ * "sign-up": the request becomes a management account that cannot sign in until it is
+ * activated (`users.active` set to 1). One account per e-mail address: a second request for
+ * an address already known is answered with a code and stores nothing.
+ */
 async function signUp({ core, payload }: Call): Promise<Outcome> {
   const account = recordField(payload, 'account');
   const fields = ['firstname', 'lastname', 'company', 'country', 'language', 'email', 'phone'] as const;
-  const values = Object.fromEntries(fields.map((key) => [key, textField(account, key, { max: 200 }).trim()]));
+  const values = Object.fromEntries(fields.map((key) => [key, textField(account, key).trim()]));
   const password = textField(account, 'password', { max: 1000 });
   const confirmation = textField(account, 'password2', { max: 1000 });
   const deviceId = textField(payload, 'deviceId', { max: 200 });
@@ -78,11 +86,23 @@ async function signUp({ core, payload }: Call): Promise<Outcome> {
   if (account.terms !== true) refuse('terms not accepted');
   if (values.firstname === '' || values.lastname === '' || !EMAIL.test(values.email)) refuse('account incomplete');
   if (password.length < 6 || password !== confirmation) refuse('password refused');
+  if (values.email.length > MAX_EMAIL) return { response: 'email_notvalid' };
   const hash = await hashPassword(password);
-  core.db
-    .prepare('INSERT INTO signup_requests (data, password_hash, device_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(JSON.stringify(values), hash, deviceId, formatStamp(core.now()));
-  return SUCCESS;
+  // Checked and written in one synchronous transaction, so two requests for one address cannot both pass.
+  return core.store.transaction(() => {
+    if (core.users.findByLogin(values.email)) return { response: 'signup_alreadyused' };
+    const accountName = values.company || `${values.firstname} ${values.lastname}`;
+    const accountId = core.db.prepare('INSERT INTO accounts (name, active) VALUES (?, 1)').run(accountName).lastInsertRowid;
+    core.db
+      .prepare(
+        "INSERT INTO users (account_id, login, password_hash, type, active, firstname, lastname) VALUES (?, ?, ?, 'kestrin-manager', 0, ?, ?)",
+      )
+      .run(accountId, values.email, hash, values.firstname, values.lastname);
+    core.db
+      .prepare('INSERT INTO signup_requests (data, password_hash, device_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(JSON.stringify(values), hash, deviceId, formatStamp(core.now()));
+    return SUCCESS;
+  });
 }
 
 function saveDeviceName(call: SessionCall): Outcome {

@@ -172,6 +172,8 @@ export function englishTexts(links: DeploymentLinks) {
     updaterequired_text: 'An new version is now available on the store.<br>Please update your application.',
     updaterequired_title: 'Update available!',
     validate: 'Validate',
+    close: 'Close',
+    signup_alreadyused: 'An account has already been requested with this email address.',
   } satisfies Record<string, string>;
 }
 

@@ -169,5 +169,7 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     updaterequired_text: "Une nouvelle version de l'application est disponible.<br>Veuillez la télécharger afin de continuer à utiliser l'application.",
     updaterequired_title: 'Mise à jour disponible !',
     validate: 'Valider',
+    close: 'Fermer',
+    signup_alreadyused: 'Un compte a déjà été demandé avec cette adresse email.',
   };
 }

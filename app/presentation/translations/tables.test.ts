@@ -4,7 +4,7 @@ import { hostName } from './deployment-links';
 
 const LINKS = { websiteUrl: 'https://www.qiv.example/', managerSiteUrl: 'https://manager.qiv.example/' };
 
-/** Every key of both tables, in alphabetical order. */
+/** Every key of both tables: the first ones in alphabetical order, later additions at the end. */
 const KEYS = [
   'accompanying_guest', 'account', 'add_another_guest', 'add_guests', 'addscanbutton_text',
   'addscanbutton_title', 'advanced_search', 'all', 'apply', 'attending', 'attending_guests',
@@ -34,6 +34,7 @@ const KEYS = [
   'signup_terms_text4', 'signup_title', 'skip', 'sms_phone_number', 'sortby_ascending_date',
   'sortby_ascending_name', 'sortby_descending_date', 'sortby_descending_name', 'start_checkin', 'status',
   'team', 'uncheck', 'update', 'updaterequired_text', 'updaterequired_title', 'validate',
+  'close', 'signup_alreadyused',
 ];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
@@ -105,8 +106,8 @@ const FRAGMENTS: ReadonlyArray<[string, RegExp]> = [
 describe('translation tables', () => {
   const tables = createTranslationTables(LINKS);
 
-  it('lists 165 distinct keys in the fixture', () => {
-    expect(new Set(KEYS).size).toBe(165);
+  it('lists 167 distinct keys in the fixture', () => {
+    expect(new Set(KEYS).size).toBe(167);
   });
 
   it.each(['en_EN', 'fr_FR'] as const)('%s holds exactly the keys, each with a text', (code) => {
