@@ -172,6 +172,9 @@ export function englishTexts(links: DeploymentLinks) {
     updaterequired_text: 'An new version is now available on the store.<br>Please update your application.',
     updaterequired_title: 'Update available!',
     validate: 'Validate',
+    photo_notreadable: 'This file is not a picture that can be read. Please take or choose another photo.',
+    photo_takepicture: 'Take a picture',
+    photo_fromlibrary: 'Choose from the photo library',
   } satisfies Record<string, string>;
 }
 

@@ -169,5 +169,8 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     updaterequired_text: "Une nouvelle version de l'application est disponible.<br>Veuillez la télécharger afin de continuer à utiliser l'application.",
     updaterequired_title: 'Mise à jour disponible !',
     validate: 'Valider',
+    photo_notreadable: "Ce fichier n'est pas une image lisible. Veuillez prendre ou choisir une autre photo.",
+    photo_takepicture: 'Prendre une photo',
+    photo_fromlibrary: 'Choisir dans la photothèque',
   };
 }
