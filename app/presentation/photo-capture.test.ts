@@ -11,7 +11,7 @@ function setup(options: { maxPhotoSize?: unknown; encoded?: string } = {}) {
   const journal: string[] = [];
   const pictures: FakePicture[] = [];
   const holds = new Map<Blob, () => void>();
-  let maxPhotoSize = options.maxPhotoSize ?? 700;
+  let maxPhotoSize: unknown = options.maxPhotoSize ?? 700;
   const sizes = new WeakMap<Blob, { size: PixelSize | 'broken'; tag?: number; hold?: boolean }>();
   const file = (size: PixelSize | 'broken', extra: { tag?: number; type?: string; hold?: boolean } = {}) => {
     const made = new Blob(['x'], { type: extra.type ?? 'image/jpeg' });
