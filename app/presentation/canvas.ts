@@ -28,6 +28,22 @@ export function sizeCanvas(canvas: HTMLCanvasElement, size: PixelSize, ratio = 1
   return context;
 }
 
+/**
+ * Where an element's content (inside its border) is in the window, and at what size it is shown:
+ * the size differs from the element's own while it is scaled (a page animating in, a zoomed view).
+ */
+export function contentBox(element: HTMLElement): { left: number; top: number; width: number; height: number } {
+  const rect = element.getBoundingClientRect();
+  const scaleX = element.offsetWidth > 0 ? rect.width / element.offsetWidth : 1;
+  const scaleY = element.offsetHeight > 0 ? rect.height / element.offsetHeight : 1;
+  return {
+    left: rect.left + element.clientLeft * scaleX,
+    top: rect.top + element.clientTop * scaleY,
+    width: element.clientWidth * scaleX,
+    height: element.clientHeight * scaleY,
+  };
+}
+
 interface BitmapPicture extends DecodedPicture {
   bitmap: ImageBitmap;
 }

@@ -23,3 +23,13 @@ export function jpegHead(orientation?: number, order: 'II' | 'MM' = 'II'): Uint8
   const exif = orientation === undefined ? [] : exifSegment(orientation, order);
   return new Uint8Array([0xff, 0xd8, ...jfif, ...exif, 0xff, 0xd9]);
 }
+
+/** A JPEG file with an EXIF segment holding `orientation` put right after its start mark. */
+export function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  const exif = exifSegment(orientation, 'II');
+  const out = new Uint8Array(jpeg.length + exif.length);
+  out.set(jpeg.subarray(0, 2), 0);
+  out.set(exif, 2);
+  out.set(jpeg.subarray(2), 2 + exif.length);
+  return out;
+}
