@@ -6,6 +6,7 @@ import { serveCaptureHarness, type HarnessServer } from './harness/serve';
 import { launchBrowser, PHONE, SCREENSHOTS, TABLET } from './support';
 import { withOrientation } from '../app/presentation/photo-test-files';
 import { mkdirSync } from 'node:fs';
+import type {} from './harness/capture';
 
 let harness: HarnessServer;
 let browser: Browser;
@@ -39,26 +40,26 @@ async function openHarness(options: { viewport?: { width: number; height: number
   return page;
 }
 
-const check = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as any).harness.check)) as HarnessCheck);
+const check = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(window.harness.check)) as HarnessCheck);
 
 /** A picture made in the page, as file bytes. */
 async function picture(page: Page, width: number, height: number, kind: 'camera' | 'noise', type = 'image/jpeg'): Promise<Buffer> {
-  const base64 = await page.evaluate(([w, h, k, t]) => (window as any).harness.picture(w, h, k, t), [width, height, kind, type] as const);
+  const base64 = await page.evaluate(([w, h, k, t]) => window.harness.picture(w, h, k, t), [width, height, kind, type] as const);
   return Buffer.from(base64, 'base64');
 }
 
 /** Taps the photo frame, picks the file in the browser's picker, and waits for the element's report. */
 async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<{ kind: string; message?: string }> {
-  const reported = await page.evaluate(() => (window as any).harness.changes.length as number);
+  const reported = await page.evaluate(() => window.harness.changes.length as number);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-testid=photo-uploader] button').click();
   await (await chooser).setFiles(file);
-  await page.waitForFunction((count) => (window as any).harness.changes.length > count, reported, { timeout: 30000 });
-  return page.evaluate(() => (window as any).harness.changes.at(-1));
+  await page.waitForFunction((count) => window.harness.changes.length > count, reported, { timeout: 30000 });
+  return page.evaluate(() => window.harness.changes.at(-1)!);
 }
 
 const storedSize = (page: Page, dataUrl: string) =>
-  page.evaluate((url) => (window as any).harness.pictureSize(url) as Promise<{ width: number; height: number }>, dataUrl);
+  page.evaluate((url) => window.harness.pictureSize(url) as Promise<{ width: number; height: number }>, dataUrl);
 
 const previewSize = (page: Page) =>
   page.locator('[data-testid=photo-preview]').evaluate((canvas: HTMLCanvasElement) => ({
@@ -118,7 +119,7 @@ describe('photo element in Chromium', () => {
 
     await pick(page, { name: 'guest.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(withOrientation(await picture(page, 1200, 900, 'camera'), 3)) });
     await page.getByTestId('delete-photo').click();
-    await page.waitForFunction(() => (window as any).harness.changes.at(-1).kind === 'cleared');
+    await page.waitForFunction(() => window.harness.changes.at(-1)?.kind === 'cleared');
     expect(await check(page)).toMatchObject({ base64: '', orientation: 3 });
     expect(await previewSize(page)).toEqual({ width: 200, height: 200 });
     await page.context().close();
@@ -153,7 +154,7 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
 
 /** A finger drawn across the screen from (x, y) in ten moves, through Chromium's own touch input. */
 async function fingerSwipe(cdp: CDPSession, x: number, y: number, xDistance: number, yDistance: number): Promise<void> {
-  const touch = (type: string, at: Array<{ x: number; y: number }>) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: Array<{ x: number; y: number }>) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at });
   await touch('touchStart', [{ x, y }]);
   for (let step = 1; step <= 10; step += 1) await touch('touchMove', [{ x: x + (xDistance * step) / 10, y: y + (yDistance * step) / 10 }]);
   await touch('touchEnd', []);
@@ -177,14 +178,14 @@ describe('signature pad and viewer in Chromium', () => {
     expect(first[0]).toEqual({ x: 49, y: 59 });
     expect(first.at(-1)).toEqual({ x: 349, y: 239 });
     expect(second).toEqual([{ x: 99, y: 199 }, { x: 109, y: 204 }]);
-    expect(await page.evaluate(() => (window as any).harness.inkedPixels('signature-pad'))).toBeGreaterThan(300);
+    expect(await page.evaluate(() => window.harness.inkedPixels('signature-pad'))).toBeGreaterThan(300);
 
     await page.getByTestId('show-signature').click();
-    await page.waitForFunction(() => (window as any).harness.inkedPixels('signature-view') > 200);
+    await page.waitForFunction(() => window.harness.inkedPixels('signature-view') > 200);
 
     await page.getByTestId('clear-signature').click();
-    await page.waitForFunction(() => (window as any).harness.check.signature.length === 0);
-    expect(await page.evaluate(() => (window as any).harness.inkedPixels('signature-pad'))).toBe(0);
+    await page.waitForFunction(() => window.harness.check.signature?.length === 0);
+    expect(await page.evaluate(() => window.harness.inkedPixels('signature-pad'))).toBe(0);
     await drag(page, [10, 10], [20, 20], 2);
     expect((await check(page)).signature).toEqual([[{ x: 9, y: 9 }, { x: 14, y: 14 }, { x: 19, y: 19 }]]);
     await page.context().close();
@@ -198,7 +199,7 @@ describe('signature pad and viewer in Chromium', () => {
     expect(box).toMatchObject({ width: 282, height: 212 });
 
     await fingerSwipe(cdp, box.x + 40, box.y + 180, 150, -140);
-    await page.waitForFunction(() => (window as any).harness.counters.signed === 1);
+    await page.waitForFunction(() => window.harness.counters.signed === 1);
     const { signature } = await check(page);
     expect(signature).toHaveLength(1);
     const stroke = signature![0];

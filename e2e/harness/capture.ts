@@ -30,8 +30,7 @@ const t = ctx.translate;
 
 const check = reactive<Partial<Check>>({ base64: '', signature: [] });
 const changes: PhotoChange[] = [];
-const counters = reactive({ clearP: 0, clearC: 0, signed: 0, shown: 0 });
-const mounted = ref(true);
+const counters = reactive({ clearP: 0, clearC: 0, signed: 0 });
 // The viewer shows the signature as it was when asked for, as the status screen shows a stored check.
 const shownSignature = ref<SignaturePoint[][]>([]);
 
@@ -40,20 +39,11 @@ const Harness = defineComponent({
     h('main', { class: 'capture-harness' }, [
       h('h2', t('photo')),
       h('p', [t('photo_text'), h('b', 'Photo du badge'), ' *', h('br'), t('photo_text2')]),
-      mounted.value
-        ? h(PhotoUploader, { check, clear: counters.clearP, onChange: (change: PhotoChange) => changes.push(change) })
-        : null,
+      h(PhotoUploader, { check, clear: counters.clearP, onChange: (change: PhotoChange) => changes.push(change) }),
       h('p', h('button', { type: 'button', 'data-testid': 'delete-photo', onClick: () => (counters.clearP += 1) }, t('delete_photo'))),
       h('h2', t('signature')),
       h('p', [t('signature_text'), ' *']),
-      mounted.value
-        ? h(Charlie, {
-            check,
-            small: query.get('small') === '1',
-            clear: counters.clearC,
-            onSigned: () => (counters.signed += 1),
-          })
-        : null,
+      h(Charlie, { check, small: query.get('small') === '1', clear: counters.clearC, onSigned: () => (counters.signed += 1) }),
       h('p', [
         h('button', { type: 'button', 'data-testid': 'clear-signature', onClick: () => (counters.clearC += 1) }, t('clear')),
         ' ',
@@ -90,27 +80,24 @@ function inkedPixels(testId: string): number {
   return count;
 }
 
-Object.assign(window, {
-  harness: {
-    check,
-    changes,
-    counters,
-    pictureSize,
-    inkedPixels,
-    /** Takes the elements down and sets them up again, as a form opening anew. */
-    async remount() {
-      mounted.value = false;
-      await Promise.resolve();
-      check.base64 = '';
-      check.signature = [];
-      delete check.orientation;
-      mounted.value = true;
-    },
-    async picture(width: number, height: number, kind: PictureKind, type?: string, quality?: number) {
-      return blobBase64(await makePicture(width, height, kind, type, quality));
-    },
+const harness = {
+  check,
+  changes,
+  counters,
+  pictureSize,
+  inkedPixels,
+  async picture(width: number, height: number, kind: PictureKind, type?: string, quality?: number) {
+    return blobBase64(await makePicture(width, height, kind, type, quality));
   },
-});
+};
+
+export type CaptureHarness = typeof harness;
+declare global {
+  interface Window {
+    harness: CaptureHarness;
+  }
+}
+Object.assign(window, { harness });
 
 const app = createApp(Harness);
 app.use(IonicVue);
