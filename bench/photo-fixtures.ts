@@ -3,19 +3,9 @@
  * scene of soft shapes over fractal texture with a little sensor grain (about what a phone camera
  * gives, as JPEG), or pure noise (the worst case for JPEG, the largest file a size can give).
  */
-export type PictureKind = 'camera' | 'noise';
+import { randomSource } from './generator';
 
-/** A small seeded generator, so that every run draws the same picture. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export type PictureKind = 'camera' | 'noise';
 
 function noiseTile(width: number, height: number, next: () => number, amplitude: number): OffscreenCanvas {
   const tile = new OffscreenCanvas(width, height);
@@ -65,7 +55,7 @@ function paintCamera(context: OffscreenCanvasRenderingContext2D, width: number, 
 export async function makePicture(width: number, height: number, kind: PictureKind, type = 'image/jpeg', quality = 0.92, seed = 7): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
-  const next = random(seed);
+  const next = randomSource(seed);
   if (kind === 'camera') paintCamera(context, width, height, next);
   else {
     // Tiles of noise do not repeat inside a stored photo, which is at most a few thousand pixels wide.
