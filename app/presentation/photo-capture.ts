@@ -117,11 +117,12 @@ export function createPhotoCapture(options: PhotoCaptureOptions) {
       if (mine !== generation) return { kind: 'superseded' };
       if (!(picture.width > 0 && picture.height > 0)) return unreadable(target);
       const sizes = photoSizes(picture, options.maxPhotoSize());
+      // From here on the surfaces hold this picture, or a part of it if drawing fails: a failure erases them.
+      drawn = true;
       surfaces.full.resize(sizes.full);
       surfaces.preview.resize(sizes.preview);
       surfaces.full.draw(picture);
       surfaces.preview.draw(picture);
-      drawn = true;
       const base64 = surfaces.full.encode('image/jpeg', 1.0);
       // A surface too large for the device encodes as an empty data URL.
       if (!base64.startsWith(JPEG_DATA_URL) || base64.length === JPEG_DATA_URL.length) return unreadable(target);
