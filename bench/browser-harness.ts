@@ -2,6 +2,7 @@
 // returns what the page's `runBenchmark()` resolves with.
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { sampleProcessMemory } from './process-memory';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -36,6 +37,8 @@ export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Prom
   });
   try {
     const page = await browser.newPage();
+    // A page can measure the memory of the whole browser around a step: kestrinMemory('start'), then 'stop' gives the peak.
+    await page.exposeFunction('kestrinMemory', sampleProcessMemory());
     page.on('console', (message) => console.log(`  [chromium] ${message.text()}`));
     page.on('pageerror', (error) => console.log(`  [chromium error] ${error.message}`));
     const address = server.address();

@@ -3,8 +3,8 @@
  * recorded, and every answer (network, storage, clock, randomness) is chosen by the test.
  */
 import type {
-  DeviceKind, HttpAnswer, HttpClient, HttpFailure, LocalDatabase, LocalDatabaseOptions, Platform,
-  PreferenceStore, TransferProgress,
+  DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts, LocalDatabase, LocalDatabaseOptions,
+  PickedImage, Platform, PreferenceStore, TransferProgress,
 } from './platform';
 
 /** The order in which the fake's clears happened, e.g. ["database.clear", "preferences.clear", "session.clear"]. */
@@ -78,6 +78,13 @@ export interface OpenedPage {
   options?: string;
 }
 
+export interface FakeImagePicker {
+  /** The texts of every pick asked for, in order. */
+  readonly asked: ImagePickerTexts[];
+  /** What the next picks give, in order; null is a cancelled pick. A pick with nothing queued is cancelled. */
+  queue(...picks: Array<PickedImage | null>): void;
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   database: FakeDatabase;
@@ -88,6 +95,7 @@ export interface FakePlatform extends Platform {
   alerts: string[];
   opened: OpenedPage[];
   mails: string[];
+  images: FakeImagePicker;
   restarts: number;
   statusBarHidden: number;
   setOnline(online: boolean): void;
@@ -250,6 +258,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let width = options.width ?? 390;
   let now = new Date((options.now ?? FAKE_NOW).getTime());
   const random = createFakeRandom(options.seed);
+  const picks: Array<PickedImage | null> = [];
   const platform: FakePlatform = {
     preferences: createFakePreferences(journal),
     database: createFakeDatabase(journal),
@@ -260,6 +269,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     alerts: [],
     opened: [],
     mails: [],
+    images: { asked: [], queue: (...queued) => void picks.push(...queued) },
     restarts: 0,
     statusBarHidden: 0,
     clearSessionStorage: () => void journal.push('session.clear'),
@@ -285,6 +295,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     openMail(address) {
       platform.mails.push(address);
+    },
+    async pickImage(texts) {
+      platform.images.asked.push({ ...texts });
+      return picks.length > 0 ? picks.shift()! : null;
     },
     setOnline: (value) => void (online = value),
     setWidth: (value) => void (width = value),

@@ -72,6 +72,21 @@ export interface DeviceKind {
   internetExplorer: boolean;
 }
 
+/** An image file the user picked or took, with the orientation tag the native picker read from it. */
+export interface PickedImage {
+  file: Blob;
+  /** Given by a native picker that reads the tag itself; a web picker leaves the file to be read. */
+  orientation?: number;
+}
+
+/** The texts of the native choice between the camera and the photo library. */
+export interface ImagePickerTexts {
+  title: string;
+  camera: string;
+  library: string;
+  cancel: string;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   /** Clears the per-session storage of the web view. */
@@ -99,4 +114,10 @@ export interface Platform {
   openInAppBrowser(url: string): void;
   /** Hands a mailto link to the system's e-mail composer. */
   openMail(address: string): void;
+  /**
+   * Lets the user take a picture or choose one from the photo library (images only). Call it
+   * straight from a tap: a web view opens its picker only then. Resolves with the picked file, or
+   * null when the user picked nothing or the picker could not open.
+   */
+  pickImage(texts: ImagePickerTexts): Promise<PickedImage | null>;
 }

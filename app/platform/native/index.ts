@@ -5,6 +5,7 @@ import type { DeviceKind, Platform } from '../platform';
 import { createWebPlatform } from '../web';
 import { browserClues, isNotchedIphone } from '../web/device';
 import { watchNetwork } from './network';
+import { pickNativeImage } from './image-picker';
 
 /** The device kind from Capacitor's platform name; the notch is read from the screen as on the web. */
 export function nativeDevice(platformName: string): DeviceKind {
@@ -49,5 +50,6 @@ export function createNativePlatform(): Platform {
     // in-app-browser kind: the platform's option text cannot be handed over and is left out.
     openSystemBrowser: (url) => openInBrowser(url),
     openInAppBrowser: (url) => openInBrowser(url),
+    pickImage: (texts) => pickNativeImage(texts),
   };
 }

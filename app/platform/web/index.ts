@@ -3,6 +3,7 @@ import { createSystemAlert } from './alert';
 import { createWebDatabase } from './database';
 import { browserClues, detectDevice } from './device';
 import { createXhrHttpClient } from './http';
+import { createImagePicker } from './image-picker';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
 import { openMailComposer, openWindow, restartApp } from './window';
@@ -27,5 +28,6 @@ export function createWebPlatform(): Platform {
     openSystemBrowser: (url) => openWindow(url),
     openInAppBrowser: (url) => openWindow(url),
     openMail: openMailComposer,
+    pickImage: createImagePicker(),
   };
 }

@@ -174,6 +174,9 @@ export function englishTexts(links: DeploymentLinks) {
     validate: 'Validate',
     close: 'Close',
     signup_alreadyused: 'An account has already been requested with this email address.',
+    photo_notreadable: 'This file is not a picture that can be read. Please take or choose another photo.',
+    photo_takepicture: 'Take a picture',
+    photo_fromlibrary: 'Choose from the photo library',
   } satisfies Record<string, string>;
 }
 

@@ -171,5 +171,8 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     validate: 'Valider',
     close: 'Fermer',
     signup_alreadyused: 'Un compte a déjà été demandé avec cette adresse email.',
+    photo_notreadable: "Ce fichier n'est pas une image lisible. Veuillez prendre ou choisir une autre photo.",
+    photo_takepicture: 'Prendre une photo',
+    photo_fromlibrary: 'Choisir dans la photothèque',
   };
 }

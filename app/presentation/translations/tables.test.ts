@@ -34,8 +34,10 @@ const KEYS = [
   'signup_terms_text4', 'signup_title', 'skip', 'sms_phone_number', 'sortby_ascending_date',
   'sortby_ascending_name', 'sortby_descending_date', 'sortby_descending_name', 'start_checkin', 'status',
   'team', 'uncheck', 'update', 'updaterequired_text', 'updaterequired_title', 'validate',
-  'close', 'signup_alreadyused',
 ];
+
+/** Keys the app adds for messages and choices of its own. */
+const APP_KEYS = ['close', 'signup_alreadyused', 'photo_notreadable', 'photo_takepicture', 'photo_fromlibrary'];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
 const FIXED_TEXTS: ReadonlyArray<[string, string, string]> = [
@@ -106,14 +108,14 @@ const FRAGMENTS: ReadonlyArray<[string, RegExp]> = [
 describe('translation tables', () => {
   const tables = createTranslationTables(LINKS);
 
-  it('lists 167 distinct keys in the fixture', () => {
-    expect(new Set(KEYS).size).toBe(167);
+  it('lists 165 distinct keys in the fixture', () => {
+    expect(new Set(KEYS).size).toBe(165);
   });
 
   it.each(['en_EN', 'fr_FR'] as const)('%s holds exactly the keys, each with a text', (code) => {
     const table = tables[code];
-    expect(Object.keys(table).sort()).toEqual([...KEYS].sort());
-    for (const key of KEYS) expect(table[key as keyof typeof table], key).not.toBe('');
+    expect(Object.keys(table).sort()).toEqual([...KEYS, ...APP_KEYS].sort());
+    for (const key of [...KEYS, ...APP_KEYS]) expect(table[key as keyof typeof table], key).not.toBe('');
   });
 
   it.each(FIXED_TEXTS)('%s reads as fixed in both languages', (key, english, french) => {
