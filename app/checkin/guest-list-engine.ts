@@ -134,7 +134,11 @@ export function createGuestListEngine(data: Data, options: GuestListEngineOption
 
   function currentMembership(index: GuestIndex, checkpoint: Checkpoint): Membership {
     const known = index.memberships.get(checkpoint);
-    if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) return known;
+    const read = known?.length;
+    if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) {
+      if (known.length !== read) version += 1;
+      return known;
+    }
     const membership = finish(buildMembership(index, checkpoint, () => true)) as Membership;
     dropFormerCheckpoints(index);
     index.memberships.set(checkpoint, membership);
@@ -204,7 +208,11 @@ export function createGuestListEngine(data: Data, options: GuestListEngineOption
     dropFormerCheckpoints(index);
     for (const checkpoint of data.checkpoints) {
       const known = index.memberships.get(checkpoint);
-      if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) continue;
+      const read = known?.length;
+      if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) {
+        if (known.length !== read) version += 1;
+        continue;
+      }
       const membership = yield* buildMembership(index, checkpoint, stillCurrent);
       if (!membership || !stillCurrent()) return;
       // Records appended meanwhile are not in it; it is built again then.
