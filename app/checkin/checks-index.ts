@@ -208,17 +208,24 @@ function readLatestPositions(index: ChecksIndex, positions: LatestPositions, fro
 }
 
 /** The entries of the latest checks at `positions` (by guest), in table order. */
-function latestEntries(index: ChecksIndex, kind: KindChecks, positions: Int32Array, stamps: Float64Array): LatestCheck[] {
-  const guestAt = new Map<number, number>();
-  positions.forEach((p, guest) => {
-    if (p !== -1) guestAt.set(p, guest);
+function* latestEntries(index: ChecksIndex, kind: KindChecks, latest: Latest): Work<LatestCheck[]> {
+  // The guest of each latest check, by its place in the table (0: none, else guest + 1).
+  const guestAt = new Int32Array(index.length);
+  latest.positions.forEach((p, guest) => {
+    if (p !== -1) guestAt[p] = guest + 1;
   });
+  yield;
   const entries: LatestCheck[] = [];
-  for (const p of positions.filter((position) => position !== -1).sort()) {
-    const guest = guestAt.get(p) as number;
-    const entry = latestCheck(index.table[p], p, textOf(index.table[p].checkin_time), stamps[guest], guest);
-    setLatest(kind, guest, entry);
-    entries.push(entry);
+  for (let from = 0; from < index.length; from += PIECE) {
+    const to = Math.min(index.length, from + PIECE);
+    for (let p = from; p < to; p += 1) {
+      if (guestAt[p] === 0) continue;
+      const guest = guestAt[p] - 1;
+      const entry = latestCheck(index.table[p], p, textOf(index.table[p].checkin_time), latest.stamps[guest], guest);
+      setLatest(kind, guest, entry);
+      entries.push(entry);
+    }
+    yield;
   }
   return entries;
 }
@@ -236,8 +243,7 @@ export function* buildChecksIndex(table: Check[], guests: GuestIndex, stillWante
     if (!stillWanted()) return null;
   }
   for (const [kind, latest] of positions) {
-    const entries = latestEntries(index, kind, latest.positions, latest.stamps);
-    yield;
+    const entries = yield* latestEntries(index, kind, latest);
     // In table order, a table mostly in time order needs little sorting.
     kind.ordered = yield* sortInSlices(entries, compareLatest);
     if (!stillWanted()) return null;

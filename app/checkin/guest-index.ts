@@ -204,6 +204,14 @@ function placeInOrder(order: SortOrder, position: number, guest: Guest): void {
   order.order.splice(lowerBound(order, position), 0, position);
 }
 
+/** Whether the guest whose first position is `first` (or another with its id) is a listed guest with both names. */
+export function isMemberAt(index: GuestIndex, membership: Membership, first: number): boolean {
+  for (let i = first; i !== -1; i = index.nextSameId[i]) {
+    if (membership.listed[i] === 1 && index.named[i] === 1) return true;
+  }
+  return false;
+}
+
 /** Whether the membership still describes the checkpoint's list, read up to its end. */
 export function membershipIsCurrent(membership: Membership | undefined, checkpoint: Checkpoint, index: GuestIndex): boolean {
   return (

@@ -3,16 +3,11 @@ import type { Data } from '../data/store';
 import { generateCheckpointsList } from './active-checkpoints';
 import { numberOfChecks } from './check-counter';
 import { findCheckpoint, generateCheckointsList, generateCurrentCheckpoint } from './checkpoint-selection';
-import {
-  buildChecksIndex, catchUpChecks, checksIndexFits, currentChecks, emptyKind, placeAppendedGuests, type ChecksIndex, type KindChecks,
-} from './checks-index';
-import {
-  buildGuestIndex, buildMembership, buildSortOrder, catchUpGuests, catchUpMembership, membershipIsCurrent,
-  refreshGuestAt, refreshReplacedGuests, sortKeyFor, type GuestIndex, type Membership, type SortOrder,
-} from './guest-index';
+import { currentChecks, emptyKind, type KindChecks } from './checks-index';
+import { isMemberAt, sortKeyFor } from './guest-index';
 import type { GuestListState } from './guest-list-state';
+import { createIndexKeeper, type IndexKeeperOptions } from './index-keeper';
 import { removeDiacritics } from './search-key';
-import { finish, runFor, type Work } from './sliced-work';
 import { textOf } from './text-order';
 
 /**
@@ -25,16 +20,19 @@ import { textOf } from './text-order';
  * How a screen gets its lists (always checks first, so the check-in filter sees the current
  * check table):
  *
+ *     const state = createGuestListState(data.local);    // sorter, search, incr… are read at each call
+ *     engine.generateCheckointsList(state, 'initiate');    // selector; first active checkpoint; third column
  *     const { checks, plusone } = engine.generateChecksList(state);
  *     state.checks = checks; state.plusone = plusone; data.local.checks = checks; data.local.plusone = plusone;
  *     state.guests = engine.generateGuestsList(state);      // first incr × bench guests; sets the two totals
  *     engine.lazyGuestsList(state);                         // the "loadmore" row: appends the next page
  *     engine.numberOfChecks(state, 'all');                  // "12 / 40 (30%) "
+ *     engine.isGuestChecked(state, id);                     // and isPlusoneChecked, countGuestPlusoneNumber, currentCheckOf
  *
  * Keep the lists handed out raw (markRaw or a shallow ref): they are read at full speed only
  * as the arrays the engine made, and they must not be changed.
  *
- * Indexes. The engine keeps, per version of each table, what does not change from one
+ * Indexes (index-keeper.ts). The engine keeps, per version of each table, what does not change from one
  * keystroke to the next: each guest's search text, the guests' orders by first name, last name
  * and every checkpoint's third column, each checkpoint's listed guests, and the latest check of
  * each guest at each checkpoint. A list build then only walks the listed guests once
@@ -60,16 +58,6 @@ import { textOf } from './text-order';
  *   guest list of a checkpoint rewritten at the same length): `engine.invalidate()`.
  */
 
-/** Longest stretch of index building between two taps, in milliseconds. */
-export const SLICE_MS = 8;
-
-export interface GuestListEngineOptions {
-  /** A clock in milliseconds, for the length of the slices of a build. */
-  clock?: () => number;
-  /** Runs the next slice of a build later (a zero-delay timer). */
-  later?: (slice: () => void) => void;
-}
-
 export interface ChecksLists {
   checks: Check[];
   plusone: Check[];
@@ -86,226 +74,29 @@ interface HandedOut {
 
 export type GuestListEngine = ReturnType<typeof createGuestListEngine>;
 
-export function createGuestListEngine(data: Data, options: GuestListEngineOptions = {}) {
-  const clock = options.clock ?? (() => performance.now());
-  const later = options.later ?? ((slice: () => void) => setTimeout(slice, 0));
-
-  let guestIndex: GuestIndex | null = null;
-  let checksIndex: ChecksIndex | null = null;
-  /** Goes up whenever an index that the current-checks lists depend on changes. */
-  let version = 0;
-  /** Goes up whenever guest records are read again: a build under way may have read them before. */
-  let guestEdits = 0;
+/** One engine per app, over its store (the composition root makes it). */
+export function createGuestListEngine(data: Data, options: IndexKeeperOptions = {}) {
+  const indexes = createIndexKeeper(data, options);
   const handedOut = new WeakMap<readonly Check[], HandedOut>();
   const lookups = new WeakMap<readonly Check[], Map<unknown, Check>>();
   let lastLists: { checkpoint: Checkpoint; version: number; lists: ChecksLists } | null = null;
-  let preparing: Promise<void> | null = null;
 
   // Scratch space of the list builds: matching positions, and a mark per position.
   let matched = new Int32Array(0);
   let marks = new Uint8Array(0);
 
-  // ---- keeping the indexes current ----
-
-  function guestIndexFits(index: GuestIndex | null): index is GuestIndex {
-    return index !== null && index.table === data.guests && index.table.length >= index.records.length;
-  }
-
-  /** Takes in appended and replaced guest records. */
-  function catchUp(index: GuestIndex): void {
-    if (catchUpGuests(index)) {
-      if (checksIndex && checksIndex.guests === index) placeAppendedGuests(checksIndex);
-      version += 1;
-    }
-    if (refreshReplacedGuests(index)) {
-      guestEdits += 1;
-      version += 1;
-    }
-  }
-
-  function currentGuestIndex(): GuestIndex {
-    if (!guestIndexFits(guestIndex)) {
-      guestIndex = finish(buildGuestIndex(data.guests, () => true)) as GuestIndex;
-      version += 1;
-    }
-    catchUp(guestIndex);
-    return guestIndex;
-  }
-
-  function currentMembership(index: GuestIndex, checkpoint: Checkpoint): Membership {
-    const known = index.memberships.get(checkpoint);
-    const read = known?.length;
-    if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) {
-      if (known.length !== read) version += 1;
-      return known;
-    }
-    const membership = finish(buildMembership(index, checkpoint, () => true)) as Membership;
-    dropFormerCheckpoints(index);
-    index.memberships.set(checkpoint, membership);
-    version += 1;
-    return membership;
-  }
-
-  /** Forgets the memberships of checkpoint records that a replaced table no longer holds. */
-  function dropFormerCheckpoints(index: GuestIndex): void {
-    const held = new Set(data.checkpoints);
-    for (const checkpoint of index.memberships.keys()) if (!held.has(checkpoint)) index.memberships.delete(checkpoint);
-  }
-
-  function currentOrder(index: GuestIndex, key: string): number[] {
-    let order = index.orders.get(key);
-    if (!order) {
-      order = finish(buildSortOrder(index, key, () => true)) as SortOrder;
-      index.orders.set(key, order);
-    }
-    return order.order;
-  }
-
-  function currentChecksIndex(guests: GuestIndex): ChecksIndex {
-    if (!checksIndexFits(checksIndex, data.checks, guests)) {
-      checksIndex = finish(buildChecksIndex(data.checks, guests, () => true)) as ChecksIndex;
-      version += 1;
-    }
-    if (catchUpChecks(checksIndex)) version += 1;
-    return checksIndex;
-  }
-
-  /** Sort keys of the orders kept ready: both names and every checkpoint's possible third column. */
-  function wantedOrderKeys(): string[] {
-    const keys = new Set(['field:firstname', 'field:lastname']);
-    for (const checkpoint of data.checkpoints) {
-      const prop = Array.isArray(checkpoint.profile_fields) ? checkpoint.profile_fields[0] : undefined;
-      const key = typeof prop === 'string' ? sortKeyFor('custom', prop) : null;
-      if (key && key !== 'profile:firstname' && key !== 'profile:lastname') keys.add(key);
-    }
-    return [...keys];
-  }
-
-  function isCurrent(): boolean {
-    const index = guestIndex;
-    if (!guestIndexFits(index) || index.records.length !== index.table.length) return false;
-    if (index.table.some((guest, i) => guest !== index.records[i])) return false;
-    for (const checkpoint of data.checkpoints) {
-      if (!membershipIsCurrent(index.memberships.get(checkpoint), checkpoint, index)) return false;
-    }
-    if (wantedOrderKeys().some((key) => !index.orders.has(key))) return false;
-    return checksIndexFits(checksIndex, data.checks, index) && checksIndex.length === data.checks.length;
-  }
-
-  /** Builds, piece by piece, whatever index does not describe the store's tables. */
-  function* preparation(): Work {
-    const edits = guestEdits;
-    if (!guestIndexFits(guestIndex)) {
-      const table = data.guests;
-      const built = yield* buildGuestIndex(table, () => data.guests === table && guestEdits === edits);
-      if (!built || data.guests !== table || guestEdits !== edits) return;
-      guestIndex = built;
-      version += 1;
-    }
-    const index = currentGuestIndex();
-    const read = guestEdits;
-    const stillCurrent = () => guestIndex === index && data.guests === index.table && guestEdits === read;
-    dropFormerCheckpoints(index);
-    for (const checkpoint of data.checkpoints) {
-      const known = index.memberships.get(checkpoint);
-      const read = known?.length;
-      if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) {
-        if (known.length !== read) version += 1;
-        continue;
-      }
-      const membership = yield* buildMembership(index, checkpoint, stillCurrent);
-      if (!membership || !stillCurrent()) return;
-      // Records appended meanwhile are not in it; it is built again then.
-      if (membership.listed.length !== index.records.length) continue;
-      index.memberships.set(checkpoint, membership);
-      version += 1;
-    }
-    for (const key of wantedOrderKeys()) {
-      if (index.orders.has(key)) continue;
-      const order = yield* buildSortOrder(index, key, stillCurrent);
-      if (!order || !stillCurrent()) return;
-      if (order.values.length === index.records.length) index.orders.set(key, order);
-    }
-    if (!checksIndexFits(checksIndex, data.checks, index)) {
-      const table = data.checks;
-      // The build reads guest positions: it is dropped when guests are appended or read again meanwhile.
-      const guests = index.records.length;
-      const unchanged = () => data.checks === table && stillCurrent() && index.records.length === guests;
-      const built = yield* buildChecksIndex(table, index, unchanged);
-      if (!built || !unchanged()) return;
-      checksIndex = built;
-      version += 1;
-    }
-    currentChecksIndex(index);
-  }
-
-  function whenCurrent(): Promise<void> {
-    if (preparing) return preparing;
-    if (isCurrent()) return Promise.resolve();
-    preparing = new Promise<void>((resolve) => {
-      let work = preparation();
-      const slice = () => {
-        if (!runFor(work, SLICE_MS, clock)) {
-          later(slice);
-          return;
-        }
-        // A table replaced or a guest changed during the build: build what is missing.
-        if (!isCurrent()) {
-          work = preparation();
-          later(slice);
-          return;
-        }
-        preparing = null;
-        resolve();
-      };
-      later(slice);
-    });
-    return preparing;
-  }
-
-  function guestsChanged(records: readonly Guest[]): void {
-    guestEdits += 1;
-    const index = guestIndex;
-    if (!index) return;
-    const wanted = new Set(records);
-    let changed = false;
-    for (let i = 0; i < index.records.length; i += 1) {
-      if (wanted.has(index.table[i])) {
-        refreshGuestAt(index, i);
-        changed = true;
-      }
-    }
-    if (changed) version += 1;
-  }
-
-  function invalidate(): void {
-    guestIndex = null;
-    checksIndex = null;
-    lastLists = null;
-    version += 1;
-  }
-
   // ---- current checks ----
-
-  /** Whether the guest whose first position is `first` is a listed, named guest of the membership. */
-  function isMemberAt(index: GuestIndex, membership: Membership): (first: number) => boolean {
-    return (first) => {
-      for (let i = first; i !== -1; i = index.nextSameId[i]) {
-        if (membership.listed[i] === 1 && index.named[i] === 1) return true;
-      }
-      return false;
-    };
-  }
 
   function generateChecksList(state: GuestListState): ChecksLists {
     const checkpoint = findCheckpoint(data.checkpoints, state.sorter.checkpoint);
     if (!checkpoint) return { checks: [], plusone: [] };
-    const index = currentGuestIndex();
-    const membership = currentMembership(index, checkpoint);
-    const checks = currentChecksIndex(index);
+    const index = indexes.currentGuestIndex();
+    const membership = indexes.currentMembership(index, checkpoint);
+    const checks = indexes.currentChecksIndex(index);
+    const version = indexes.version();
     if (lastLists && lastLists.checkpoint === checkpoint && lastLists.version === version) return lastLists.lists;
     const atCheckpoint = checks.byCheckpoint.get(checkpoint.id);
-    const isMember = isMemberAt(index, membership);
+    const isMember = (first: number) => isMemberAt(index, membership, first);
     const lists = {
       checks: currentChecks(atCheckpoint?.regular, isMember),
       plusone: currentChecks(atCheckpoint?.plusone, isMember),
@@ -322,7 +113,8 @@ export function createGuestListEngine(data: Data, options: GuestListEngineOption
    */
   function latestBehind(list: readonly Check[], checkpoint: Checkpoint | undefined): KindChecks | null {
     const handed = handedOut.get(list);
-    if (!handed || handed.version !== version || handed.checkpoint !== checkpoint || !checksIndex) return null;
+    const { checksIndex } = indexes.known();
+    if (!handed || handed.version !== indexes.version() || handed.checkpoint !== checkpoint || !checksIndex) return null;
     const atCheckpoint = checksIndex.byCheckpoint.get(checkpoint.id);
     return atCheckpoint ? atCheckpoint[handed.kind] : emptyKind(0);
   }
@@ -330,16 +122,14 @@ export function createGuestListEngine(data: Data, options: GuestListEngineOption
   /** The check of `userid` in a current-checks list (the first, in a list made elsewhere). */
   function checkIn(list: readonly Check[], userid: unknown): Check | undefined {
     const handed = handedOut.get(list);
-    const index = guestIndex;
-    if (handed && handed.version === version && index && checksIndex) {
-      const membership = index.memberships.get(handed.checkpoint);
-      const latest = latestBehind(list, handed.checkpoint);
-      if (membership && latest) {
-        const first = index.firstById.get(userid);
-        if (first === undefined) return undefined;
-        const entry = latest.latestAt[first];
-        return entry && entry.checkedIn && isMemberAt(index, membership)(first) ? entry.check : undefined;
-      }
+    const index = indexes.known().guestIndex;
+    const latest = handed && index ? latestBehind(list, handed.checkpoint) : null;
+    const membership = handed && index?.memberships.get(handed.checkpoint);
+    if (index && latest && membership) {
+      const first = index.firstById.get(userid);
+      if (first === undefined) return undefined;
+      const entry = latest.latestAt[first];
+      return entry && entry.checkedIn && isMemberAt(index, membership, first) ? entry.check : undefined;
     }
     let lookup = lookups.get(list);
     if (!lookup) {
@@ -370,8 +160,8 @@ export function createGuestListEngine(data: Data, options: GuestListEngineOption
     const { sorter } = state;
     const checkpoint = findCheckpoint(data.checkpoints, sorter.checkpoint);
     if (!checkpoint) return { total: 0, available: 0, page: [] };
-    const index = currentGuestIndex();
-    const { listed } = currentMembership(index, checkpoint);
+    const index = indexes.currentGuestIndex();
+    const { listed } = indexes.currentMembership(index, checkpoint);
     const { records, searchTexts, firstOf, named } = index;
     const n = records.length;
     ensureScratch(n);
@@ -411,7 +201,7 @@ export function createGuestListEngine(data: Data, options: GuestListEngineOption
     if (sortKey === null) {
       for (let k = 0; k < wanted; k += 1) page.push(records[matched[sorter.ascending ? k : count - 1 - k]]);
     } else {
-      const order = currentOrder(index, sortKey);
+      const order = indexes.currentOrder(index, sortKey);
       for (let k = 0; k < count; k += 1) marks[matched[k]] = 1;
       if (sorter.ascending) {
         for (let k = 0; k < n && page.length < wanted; k += 1) if (marks[order[k]] === 1) page.push(records[order[k]]);
@@ -458,9 +248,9 @@ export function createGuestListEngine(data: Data, options: GuestListEngineOption
     },
     /** The current check-in of `id` in the list state's current checks, if any (the row's check-in time). */
     currentCheckOf: (state: GuestListState, id: unknown) => checkIn(state.checks, id),
-    guestsChanged,
-    invalidate,
-    isCurrent,
-    whenCurrent,
+    guestsChanged: indexes.guestsChanged,
+    invalidate: indexes.invalidate,
+    isCurrent: indexes.isCurrent,
+    whenCurrent: indexes.whenCurrent,
   };
 }
