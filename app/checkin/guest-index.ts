@@ -10,7 +10,7 @@ import { compareCodeUnits, textOf } from './text-order';
  *
  * A version is one array of guest records. Records appended to it are taken in one by one
  * (`catchUpGuests`); a record put in place of another is found by comparing the records with
- * the ones read (`refreshReplacedGuests`); a record changed in place is taken in again when the
+ * the ones read (`replacedPositions`); a record changed in place is taken in again when the
  * engine is told (`refreshGuestAt`). Any other array is another version, indexed anew.
  */
 
@@ -300,15 +300,17 @@ export function refreshGuestAt(index: GuestIndex, position: number): void {
   }
 }
 
-/** Reads again every record that now stands where another was read; true when there were any. */
-export function refreshReplacedGuests(index: GuestIndex): boolean {
-  let found = false;
+/**
+ * Positions whose record is not the one read there; null when there are more than `most`
+ * (reading them one by one would then cost more than indexing the table anew).
+ */
+export function replacedPositions(index: GuestIndex, most: number): number[] | null {
+  const positions: number[] = [];
   const n = Math.min(index.records.length, index.table.length);
   for (let i = 0; i < n; i += 1) {
-    if (index.table[i] !== index.records[i]) {
-      refreshGuestAt(index, i);
-      found = true;
-    }
+    if (index.table[i] === index.records[i]) continue;
+    if (positions.length === most) return null;
+    positions.push(i);
   }
-  return found;
+  return positions;
 }

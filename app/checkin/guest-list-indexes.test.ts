@@ -2,12 +2,31 @@ import { describe, expect, it } from 'vitest';
 import { generateEvent, randomSource } from '../../bench/generator';
 import { literalGenerateChecksList, literalGenerateGuestsList, literalLazyGuestsList } from '../../bench/guest-list-literal';
 import type { Check, Guest } from '../data/records';
-import { createData } from '../data/store';
-import { createGuestListEngine } from './guest-list-engine';
+import { createData, type Data } from '../data/store';
+import { createGuestListEngine, type GuestListEngine } from './guest-list-engine';
 import { createGuestListState, type GuestListState } from './guest-list-state';
 import { check, checkpoint, fixture, guest } from './guest-list-test-support';
 
 const ids = (list: Array<Guest | Check>) => list.map((record) => ('userid' in record ? record.userid : record.id));
+
+/**
+ * Refreshes the lists of `state` through the engine and those of a copy, `expected`, through
+ * the plain computation, and checks that they hold the same records in the same order.
+ */
+function refreshBoth(data: Data, engine: GuestListEngine, state: GuestListState, expected: GuestListState): void {
+  Object.assign(expected, { ...state, sorter: { ...state.sorter } });
+  const lists = engine.generateChecksList(state);
+  const literalLists = literalGenerateChecksList(data, expected);
+  expect(lists).toEqual(literalLists);
+  state.checks = lists.checks;
+  state.plusone = lists.plusone;
+  expected.checks = literalLists.checks;
+  expected.plusone = literalLists.plusone;
+  state.guests = engine.generateGuestsList(state);
+  expected.guests = literalGenerateGuestsList(data, expected);
+  expect(state.guests.every((g, i) => g === expected.guests[i])).toBe(true);
+  expect([state.guests.length, state.guests_total, state.guests_available]).toEqual([expected.guests.length, expected.guests_total, expected.guests_available]);
+}
 
 describe('changes to the tables after a build', () => {
   it('takes in appended checks: a check-in, an uncheck, a check older than the newest', () => {
@@ -64,6 +83,16 @@ describe('changes to the tables after a build', () => {
     expect(shown({}, '')).toEqual(['1', '2', '3']);
   });
 
+  it('reads again a table whose records all moved, with the same length', () => {
+    const guests = Array.from({ length: 100 }, (_, i) => guest(String(i), `F${String(i).padStart(3, '0')}`, 'L'));
+    const { data, shown } = fixture(guests, [check('0', '10:00')]);
+    expect(shown({ order: 'custom' }).slice(0, 2)).toEqual(['0', '1']);
+    data.guests.push(data.guests.shift()!);
+    expect(shown().slice(0, 2)).toEqual(['1', '2']);
+    expect(shown({ order: 'firstname', ascending: false }, 'f00').slice(0, 2)).toEqual(['9', '8']);
+    expect(shown({ checkin: '1' }, '')).toEqual(['0']);
+  });
+
   it('builds anew for replaced tables, and after invalidate for checks changed in place', () => {
     const { data, state, engine, shown } = fixture([guest('1', 'A', 'A'), guest('2', 'B', 'B')], [check('1', '10:00')]);
     expect(shown({ checkin: '1' })).toEqual(['1']);
@@ -99,17 +128,7 @@ describe('building the indexes between taps', () => {
     };
     const state = createGuestListState(data.local);
     engine.generateCheckointsList(state, 'initiate');
-    const agrees = () => {
-      const expected = createGuestListState(data.local);
-      Object.assign(expected, { ...state, sorter: { ...state.sorter } });
-      const lists = engine.generateChecksList(state);
-      const literal = literalGenerateChecksList(data, expected);
-      expect(lists).toEqual(literal);
-      state.checks = lists.checks;
-      expected.checks = literal.checks;
-      state.guests = engine.generateGuestsList(state);
-      expect(state.guests).toEqual(literalGenerateGuestsList(data, expected));
-    };
+    const agrees = () => refreshBoth(data, engine, state, createGuestListState(data.local));
     return { data, engine, state, runOne, runSlices, agrees };
   }
 
@@ -209,20 +228,7 @@ describe('the same lists as the plain computation', () => {
         data.guests = [...data.guests].reverse();
       }
       randomSorter(random, state, checkpointIds);
-      Object.assign(expected, { ...state, sorter: { ...state.sorter } });
-
-      const lists = engine.generateChecksList(state);
-      const literalLists = literalGenerateChecksList(data, expected);
-      expect(lists).toEqual(literalLists);
-      state.checks = lists.checks;
-      state.plusone = lists.plusone;
-      expected.checks = literalLists.checks;
-      expected.plusone = literalLists.plusone;
-      state.guests = engine.generateGuestsList(state);
-      expected.guests = literalGenerateGuestsList(data, expected);
-      expect(state.guests).toEqual(expected.guests);
-      expect(state.guests.every((g, i) => g === expected.guests[i])).toBe(true);
-      expect([state.guests_total, state.guests_available]).toEqual([expected.guests_total, expected.guests_available]);
+      refreshBoth(data, engine, state, expected);
       if (random() < 0.4) {
         engine.lazyGuestsList(state);
         literalLazyGuestsList(data, expected);

@@ -5,7 +5,7 @@ import {
 } from './checks-index';
 import {
   buildGuestIndex, buildMembership, buildSortOrder, catchUpGuests, catchUpMembership, membershipIsCurrent,
-  refreshGuestAt, refreshReplacedGuests, sortKeyFor, type GuestIndex, type Membership, type SortOrder,
+  refreshGuestAt, replacedPositions, sortKeyFor, type GuestIndex, type Membership, type SortOrder,
 } from './guest-index';
 import { finish, runFor, type Work } from './sliced-work';
 
@@ -18,6 +18,9 @@ import { finish, runFor, type Work } from './sliced-work';
 
 /** Longest stretch of index building between two taps, in milliseconds. */
 export const SLICE_MS = 8;
+
+/** Guest records read again one by one at most; beyond, the guest table is indexed anew. */
+const MOST_READ_AGAIN = 64;
 
 export interface IndexKeeperOptions {
   /** A clock in milliseconds, for the length of the slices of a build. */
@@ -44,24 +47,27 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
     return index !== null && index.table === data.guests && index.table.length >= index.records.length;
   }
 
-  /** Takes in appended and replaced guest records. */
-  function catchUp(index: GuestIndex): void {
+  /** Takes in appended guest records and reads again the few put in place of others; false when there are too many. */
+  function catchUp(index: GuestIndex): boolean {
+    const replaced = replacedPositions(index, MOST_READ_AGAIN);
+    if (!replaced) return false;
+    if (replaced.length > 0) {
+      for (const position of replaced) refreshGuestAt(index, position);
+      guestEdits += 1;
+      version += 1;
+    }
     if (catchUpGuests(index)) {
       if (checksIndex && checksIndex.guests === index) placeAppendedGuests(checksIndex);
       version += 1;
     }
-    if (refreshReplacedGuests(index)) {
-      guestEdits += 1;
-      version += 1;
-    }
+    return true;
   }
 
   function currentGuestIndex(): GuestIndex {
-    if (!guestIndexFits(guestIndex)) {
+    if (!guestIndexFits(guestIndex) || !catchUp(guestIndex)) {
       guestIndex = finish(buildGuestIndex(data.guests, () => true)) as GuestIndex;
       version += 1;
     }
-    catchUp(guestIndex);
     return guestIndex;
   }
 
@@ -200,6 +206,11 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
     guestEdits += 1;
     const index = guestIndex;
     if (!index) return;
+    if (records.length > MOST_READ_AGAIN) {
+      guestIndex = null;
+      version += 1;
+      return;
+    }
     const wanted = new Set(records);
     let changed = false;
     for (let i = 0; i < index.records.length; i += 1) {
@@ -210,7 +221,6 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
     }
     if (changed) version += 1;
   }
-
 
   function invalidate(): void {
     guestIndex = null;
