@@ -43,6 +43,16 @@ export interface KindChecks {
   /** Latest checks of guests, oldest first, with the superseded ones not yet swept out. */
   ordered: LatestCheck[];
   superseded: number;
+  /** The latest checks of guests taken in one by one since the build, in turn. */
+  log: LoggedCheck[];
+}
+
+export interface LoggedCheck {
+  entry: LatestCheck;
+  /** The latest check of the guest it took the place of. */
+  previous: LatestCheck | undefined;
+  /** It went to the end of the order (it is the newest). */
+  newest: boolean;
 }
 
 export interface CheckpointChecks {
@@ -103,6 +113,7 @@ export function emptyKind(guests: number): KindChecks {
     unplaced: new Map(),
     ordered: [],
     superseded: 0,
+    log: [],
   };
 }
 
@@ -117,7 +128,7 @@ function checkpointChecks(index: ChecksIndex, checkpoint: unknown): CheckpointCh
 }
 
 /** Makes the check at `position` its guest's latest unless that one is newer; gives the entry or null. */
-function takeIn(index: ChecksIndex, check: Check, position: number): { kind: KindChecks; entry: LatestCheck } | null {
+function takeIn(index: ChecksIndex, check: Check, position: number): { kind: KindChecks; entry: LatestCheck; previous: LatestCheck | undefined } | null {
   // A check counts as a regular or a plus-one check only when `is_plusone` is a boolean.
   if (check.is_plusone !== false && check.is_plusone !== true) return null;
   const checks = checkpointChecks(index, check.checkpoint);
@@ -134,7 +145,7 @@ function takeIn(index: ChecksIndex, check: Check, position: number): { kind: Kin
     previous.superseded = true;
     kind.superseded += 1;
   }
-  return { kind, entry };
+  return { kind, entry, previous };
 }
 
 function latestCheck(check: Check, position: number, time: string, stamp: number, guest: number): LatestCheck {
@@ -146,11 +157,12 @@ function setLatest(kind: KindChecks, guest: number, entry: LatestCheck): void {
   kind.checkedInAt[guest] = entry.checkedIn ? 1 : 0;
 }
 
-function placeInOrder(kind: KindChecks, entry: LatestCheck): void {
+/** Puts the entry in the order; true when it went to the end. */
+function placeInOrder(kind: KindChecks, entry: LatestCheck): boolean {
   const { ordered } = kind;
   if (ordered.length === 0 || compareLatest(entry, ordered[ordered.length - 1]) > 0) {
     ordered.push(entry);
-    return;
+    return true;
   }
   let low = 0;
   let high = ordered.length;
@@ -160,6 +172,7 @@ function placeInOrder(kind: KindChecks, entry: LatestCheck): void {
     else high = middle;
   }
   ordered.splice(low, 0, entry);
+  return false;
 }
 
 /** Where the first pass of a build keeps the position and the stamp of each guest's latest check. */
@@ -262,7 +275,10 @@ export function catchUpChecks(index: ChecksIndex): boolean {
   if (end <= index.length) return false;
   for (let p = index.length; p < end; p += 1) {
     const taken = takeIn(index, index.table[p], p);
-    if (taken && taken.entry.guest !== -1) placeInOrder(taken.kind, taken.entry);
+    if (taken && taken.entry.guest !== -1) {
+      const newest = placeInOrder(taken.kind, taken.entry);
+      taken.kind.log.push({ entry: taken.entry, previous: taken.previous, newest });
+    }
   }
   index.length = end;
   return true;
@@ -316,4 +332,27 @@ export function currentChecks(kind: KindChecks | undefined, isMemberAt: (first: 
     if (!entry.superseded && entry.checkedIn && isMemberAt(entry.guest)) current.push(entry.check);
   }
   return current;
+}
+
+/**
+ * The current checks of one kind, from `list` (the current checks when the kind's log was
+ * emptied) and the checks taken in since: the latest checks they replaced leave it, the
+ * new ones that are check-ins of members go first. Null when one of them is not the newest
+ * of all (the whole list is made again then).
+ */
+export function patchCurrentChecks(list: Check[], kind: KindChecks, isMemberAt: (first: number) => boolean): Check[] | null {
+  const logged = kind.log;
+  if (logged.length === 0) return list;
+  if (logged.some((item) => !item.newest)) return null;
+  const next = list.slice();
+  for (const { previous } of logged) {
+    const at = previous ? next.indexOf(previous.check) : -1;
+    if (at !== -1) next.splice(at, 1);
+  }
+  const added: Check[] = [];
+  for (const { entry } of logged) {
+    if (!entry.superseded && entry.checkedIn && isMemberAt(entry.guest)) added.push(entry.check);
+  }
+  next.unshift(...added.reverse());
+  return next;
 }

@@ -3,7 +3,7 @@ import type { Data } from '../data/store';
 import { generateCheckpointsList } from './active-checkpoints';
 import { numberOfChecks } from './check-counter';
 import { findCheckpoint, generateCheckointsList, generateCurrentCheckpoint } from './checkpoint-selection';
-import { currentChecks, emptyKind, type KindChecks } from './checks-index';
+import { currentChecks, emptyKind, patchCurrentChecks, type ChecksIndex, type KindChecks } from './checks-index';
 import { isMemberAt, sortKeyFor } from './guest-index';
 import type { GuestListState } from './guest-list-state';
 import { createIndexKeeper, type IndexKeeperOptions } from './index-keeper';
@@ -79,7 +79,8 @@ export function createGuestListEngine(data: Data, options: IndexKeeperOptions = 
   const indexes = createIndexKeeper(data, options);
   const handedOut = new WeakMap<readonly Check[], HandedOut>();
   const lookups = new WeakMap<readonly Check[], Map<unknown, Check>>();
-  let lastLists: { checkpoint: Checkpoint; version: number; lists: ChecksLists } | null = null;
+  /** The last lists made, and the indexes they were made from; every kind's log starts after them. */
+  let lastLists: { checkpoint: Checkpoint; version: number; structure: number; checksIndex: ChecksIndex; lists: ChecksLists } | null = null;
 
   // Scratch space of the list builds: matching positions, and a mark per position.
   let matched = new Int32Array(0);
@@ -94,16 +95,25 @@ export function createGuestListEngine(data: Data, options: IndexKeeperOptions = 
     const membership = indexes.currentMembership(index, checkpoint);
     const checks = indexes.currentChecksIndex(index);
     const version = indexes.version();
-    if (lastLists && lastLists.checkpoint === checkpoint && lastLists.version === version) return lastLists.lists;
+    const structure = indexes.structure();
+    if (lastLists?.checkpoint === checkpoint && lastLists.version === version) return lastLists.lists;
     const atCheckpoint = checks.byCheckpoint.get(checkpoint.id);
     const isMember = (first: number) => isMemberAt(index, membership, first);
+    const current = (kind: KindChecks | undefined, before: Check[] | undefined): Check[] => {
+      if (!kind) return [];
+      // Since the last lists, only checks taken in one by one: the last lists with those changes.
+      const patched = before && patchCurrentChecks(before, kind, isMember);
+      kind.log.length = 0;
+      return patched ?? currentChecks(kind, isMember);
+    };
+    const patchable = lastLists?.checkpoint === checkpoint && lastLists.structure === structure && lastLists.checksIndex === checks;
     const lists = {
-      checks: currentChecks(atCheckpoint?.regular, isMember),
-      plusone: currentChecks(atCheckpoint?.plusone, isMember),
+      checks: current(atCheckpoint?.regular, patchable ? lastLists?.lists.checks : undefined),
+      plusone: current(atCheckpoint?.plusone, patchable ? lastLists?.lists.plusone : undefined),
     };
     handedOut.set(lists.checks, { checkpoint, kind: 'regular', version });
     handedOut.set(lists.plusone, { checkpoint, kind: 'plusone', version });
-    lastLists = { checkpoint, version, lists };
+    lastLists = { checkpoint, version, structure, checksIndex: checks, lists };
     return lists;
   }
 

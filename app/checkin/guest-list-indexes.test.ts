@@ -37,6 +37,7 @@ describe('changes to the tables after a build', () => {
     expect(ids(state.checks)).toEqual(['2', '3', '1']);
     data.checks.push(check('2', '10:40', { checkin_status: false }));
     expect(shown()).toEqual(['1', '3']);
+    expect(ids(state.checks)).toEqual(['3', '1']);
     // Older than guest 1's latest check-in: changes nothing.
     data.checks.push(check('1', '09:00', { checkin_status: false }));
     expect(shown()).toEqual(['1', '3']);
@@ -44,6 +45,11 @@ describe('changes to the tables after a build', () => {
     // At the same time as guest 3's check-in, but later in the table: it wins.
     data.checks.push(check('3', '10:10', { checkin_status: false }));
     expect(shown()).toEqual(['1']);
+    expect(ids(state.checks)).toEqual(['1']);
+    // Two check-ins of one guest between two refreshes: the guest counts once.
+    data.checks.push(check('2', '11:00'), check('2', '11:05'), check('1', '11:10', { checkin_status: false }));
+    expect(shown()).toEqual(['2']);
+    expect(state.checks).toEqual([data.checks[data.checks.length - 2]]);
   });
 
   it('takes in a guest appended to the table and to a checkpoint, with a check that arrived before the guest', () => {

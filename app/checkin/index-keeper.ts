@@ -39,9 +39,16 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
   let checksIndex: ChecksIndex | null = null;
   /** Goes up whenever an index that the current-checks lists depend on changes. */
   let version = 0;
+  /** Goes up with `version`, except for checks taken in one by one (which the kinds' logs tell). */
+  let structure = 0;
   /** Goes up whenever guest records are read again: a build under way may have read them before. */
   let guestEdits = 0;
   let preparing: Promise<void> | null = null;
+
+  function changed(): void {
+    structure += 1;
+    version += 1;
+  }
 
   function guestIndexFits(index: GuestIndex | null): index is GuestIndex {
     return index !== null && index.table === data.guests && index.table.length >= index.records.length;
@@ -54,11 +61,11 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
     if (replaced.length > 0) {
       for (const position of replaced) refreshGuestAt(index, position);
       guestEdits += 1;
-      version += 1;
+      changed();
     }
     if (catchUpGuests(index)) {
       if (checksIndex && checksIndex.guests === index) placeAppendedGuests(checksIndex);
-      version += 1;
+      changed();
     }
     return true;
   }
@@ -66,7 +73,7 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
   function currentGuestIndex(): GuestIndex {
     if (!guestIndexFits(guestIndex) || !catchUp(guestIndex)) {
       guestIndex = finish(buildGuestIndex(data.guests, () => true)) as GuestIndex;
-      version += 1;
+      changed();
     }
     return guestIndex;
   }
@@ -75,13 +82,13 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
     const known = index.memberships.get(checkpoint);
     const read = known?.length;
     if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) {
-      if (known.length !== read) version += 1;
+      if (known.length !== read) changed();
       return known;
     }
     const membership = finish(buildMembership(index, checkpoint, () => true)) as Membership;
     dropFormerCheckpoints(index);
     index.memberships.set(checkpoint, membership);
-    version += 1;
+    changed();
     return membership;
   }
 
@@ -103,7 +110,7 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
   function currentChecksIndex(guests: GuestIndex): ChecksIndex {
     if (!checksIndexFits(checksIndex, data.checks, guests)) {
       checksIndex = finish(buildChecksIndex(data.checks, guests, () => true)) as ChecksIndex;
-      version += 1;
+      changed();
     }
     if (catchUpChecks(checksIndex)) version += 1;
     return checksIndex;
@@ -139,7 +146,7 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
       const built = yield* buildGuestIndex(table, () => data.guests === table && guestEdits === edits);
       if (!built || data.guests !== table || guestEdits !== edits) return;
       guestIndex = built;
-      version += 1;
+      changed();
     }
     const index = currentGuestIndex();
     const read = guestEdits;
@@ -149,7 +156,7 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
       const known = index.memberships.get(checkpoint);
       const read = known?.length;
       if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) {
-        if (known.length !== read) version += 1;
+        if (known.length !== read) changed();
         continue;
       }
       const membership = yield* buildMembership(index, checkpoint, stillCurrent);
@@ -157,7 +164,7 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
       // Records appended meanwhile are not in it; it is built again then.
       if (membership.listed.length !== index.records.length) continue;
       index.memberships.set(checkpoint, membership);
-      version += 1;
+      changed();
     }
     for (const key of wantedOrderKeys()) {
       if (index.orders.has(key)) continue;
@@ -173,7 +180,7 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
       const built = yield* buildChecksIndex(table, index, unchanged);
       if (!built || !unchanged()) return;
       checksIndex = built;
-      version += 1;
+      changed();
     }
     currentChecksIndex(index);
   }
@@ -208,24 +215,24 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
     if (!index) return;
     if (records.length > MOST_READ_AGAIN) {
       guestIndex = null;
-      version += 1;
+      changed();
       return;
     }
     const wanted = new Set(records);
-    let changed = false;
+    let found = false;
     for (let i = 0; i < index.records.length; i += 1) {
       if (wanted.has(index.table[i])) {
         refreshGuestAt(index, i);
-        changed = true;
+        found = true;
       }
     }
-    if (changed) version += 1;
+    if (found) changed();
   }
 
   function invalidate(): void {
     guestIndex = null;
     checksIndex = null;
-    version += 1;
+    changed();
   }
 
   return {
@@ -237,6 +244,8 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
     known: () => ({ guestIndex, checksIndex }),
     /** Changes whenever the current-checks lists could change. */
     version: () => version,
+    /** Changes whenever they could change otherwise than by checks taken in one by one. */
+    structure: () => structure,
     isCurrent,
     whenCurrent,
     guestsChanged,
