@@ -150,6 +150,19 @@ describe('building the indexes between taps', () => {
     expect(engine.isCurrent()).toBe(true);
   });
 
+  it('fails, and can be asked again, when a table cannot be read', async () => {
+    const { data, engine, runSlices } = sliced(300, 900);
+    data.guests.push(null as unknown as Guest);
+    const ready = engine.whenCurrent();
+    runSlices();
+    await expect(ready).rejects.toThrow(TypeError);
+    data.guests.pop();
+    const again = engine.whenCurrent();
+    runSlices();
+    await again;
+    expect(engine.isCurrent()).toBe(true);
+  });
+
   it('ends current for tables replaced, checks appended and guests changed during the build', async () => {
     const { data, engine, state, runOne, agrees } = sliced(3000, 9000);
     const ready = engine.whenCurrent();

@@ -80,9 +80,9 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
 
   function currentMembership(index: GuestIndex, checkpoint: Checkpoint): Membership {
     const known = index.memberships.get(checkpoint);
-    const read = known?.length;
+    const idsRead = known?.length;
     if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) {
-      if (known.length !== read) changed();
+      if (known.length !== idsRead) changed();
       return known;
     }
     const membership = finish(buildMembership(index, checkpoint, () => true)) as Membership;
@@ -154,9 +154,9 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
     dropFormerCheckpoints(index);
     for (const checkpoint of data.checkpoints) {
       const known = index.memberships.get(checkpoint);
-      const read = known?.length;
+      const idsRead = known?.length;
       if (known && catchUpMembership(known, checkpoint, index) && membershipIsCurrent(known, checkpoint, index)) {
-        if (known.length !== read) changed();
+        if (known.length !== idsRead) changed();
         continue;
       }
       const membership = yield* buildMembership(index, checkpoint, stillCurrent);
@@ -185,24 +185,33 @@ export function createIndexKeeper(data: Data, options: IndexKeeperOptions = {}) 
     currentChecksIndex(index);
   }
 
+  /**
+   * Settles once the indexes describe the store's tables, built a slice at a time; fails with
+   * the error of a build that could not read the tables (the next list build then meets it too).
+   */
   function whenCurrent(): Promise<void> {
     if (preparing) return preparing;
     if (isCurrent()) return Promise.resolve();
-    preparing = new Promise<void>((resolve) => {
+    preparing = new Promise<void>((resolve, reject) => {
       let work = preparation();
       const slice = () => {
-        if (!runFor(work, SLICE_MS, clock)) {
-          later(slice);
-          return;
+        try {
+          if (!runFor(work, SLICE_MS, clock)) {
+            later(slice);
+            return;
+          }
+          // A table replaced or a guest changed during the build: build what is missing.
+          if (!isCurrent()) {
+            work = preparation();
+            later(slice);
+            return;
+          }
+          preparing = null;
+          resolve();
+        } catch (error) {
+          preparing = null;
+          reject(error);
         }
-        // A table replaced or a guest changed during the build: build what is missing.
-        if (!isCurrent()) {
-          work = preparation();
-          later(slice);
-          return;
-        }
-        preparing = null;
-        resolve();
       };
       later(slice);
     });
