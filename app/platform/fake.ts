@@ -86,6 +86,8 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   journal: FakeJournal;
   alerts: string[];
+  /** What setDocumentLanguage was last told, or null. */
+  documentLanguage: { tag: string; loadingLabel: string } | null;
   opened: OpenedPage[];
   mails: string[];
   restarts: number;
@@ -258,6 +260,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     random,
     journal,
     alerts: [],
+    documentLanguage: null,
     opened: [],
     mails: [],
     restarts: 0,
@@ -265,6 +268,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clearSessionStorage: () => void journal.push('session.clear'),
     isOnline: () => online,
     windowWidth: () => width,
+    setDocumentLanguage(tag, loadingLabel) {
+      platform.documentLanguage = { tag, loadingLabel };
+    },
     async alert(text) {
       platform.alerts.push(text);
     },

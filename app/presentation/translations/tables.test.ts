@@ -36,6 +36,9 @@ const KEYS = [
   'team', 'uncheck', 'update', 'updaterequired_text', 'updaterequired_title', 'validate',
 ];
 
+/** Keys of the app's own, beyond the list above: labels and the sign-in lockout. */
+const OWN_KEYS = ['hide_password', 'loginlocked_error', 'loginlocked_minutes', 'menu', 'show_password'];
+
 /** Texts fixed word for word (odd spellings included): key, English, French. */
 const FIXED_TEXTS: ReadonlyArray<[string, string, string]> = [
   ['cancel', 'Cancel', 'Annuler'],
@@ -111,8 +114,8 @@ describe('translation tables', () => {
 
   it.each(['en_EN', 'fr_FR'] as const)('%s holds exactly the keys, each with a text', (code) => {
     const table = tables[code];
-    expect(Object.keys(table).sort()).toEqual([...KEYS].sort());
-    for (const key of KEYS) expect(table[key as keyof typeof table], key).not.toBe('');
+    expect(Object.keys(table).sort()).toEqual([...KEYS, ...OWN_KEYS].sort());
+    for (const key of [...KEYS, ...OWN_KEYS]) expect(table[key as keyof typeof table], key).not.toBe('');
   });
 
   it.each(FIXED_TEXTS)('%s reads as fixed in both languages', (key, english, french) => {
@@ -125,6 +128,11 @@ describe('translation tables', () => {
   it.each(FRAGMENTS)('%s keeps its joining blanks in both languages', (key, shape) => {
     expect(tables.en_EN[key as keyof typeof tables.en_EN]).toMatch(shape);
     expect(tables.fr_FR[key as keyof typeof tables.fr_FR]).toMatch(shape);
+  });
+
+  it.each(['en_EN', 'fr_FR'] as const)('%s says how many minutes a locked sign-in waits, and can say it without them', (code) => {
+    expect(tables[code].loginlocked_minutes).toMatch(/^[^{}]*\{minutes\}[^{}]*$/);
+    expect(tables[code].loginlocked_error).not.toMatch(/[{}]/);
   });
 
   it('uses no markup but the line break', () => {
