@@ -75,11 +75,25 @@ export function keepTabInside(event: KeyboardEvent, container: HTMLElement): voi
  * starts on the first control (or the dialog itself), and goes back on release.
  */
 export function holdFocus(dialog: HTMLElement, box: HTMLElement = dialog): () => void {
-  const previous = dialog.ownerDocument.activeElement;
+  const previous = deepActiveElement(dialog.ownerDocument);
   const undo = isolate(dialog);
   (tabbable(box)[0] ?? box).focus();
   return () => {
     undo();
-    if (previous instanceof HTMLElement && previous.isConnected && !previous.closest('[inert]')) previous.focus();
+    if (previous instanceof HTMLElement && previous.isConnected && !insideInert(previous)) previous.focus();
   };
+}
+
+/** The focused element itself, inside the shadow roots of the components that hold it (Ionic's buttons and items). */
+function deepActiveElement(document: Document): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+function insideInert(element: Element): boolean {
+  for (let node: Node | null = element; node; node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null)) {
+    if (node instanceof HTMLElement && node.inert) return true;
+  }
+  return false;
 }
