@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { contrastOf, visibleTextContrasts } from './contrast';
-import { signIn, waitForEventScreen } from './steps';
+import { holdRequests, signIn, waitForEventScreen } from './steps';
 import { newAppContext, screenshot, SCREENSHOTS, VARIANTS, waitForPage } from './support';
 
 const app = useAppAndBrowser();
@@ -17,17 +17,6 @@ const MINIMUM = 4.5;
 async function expectReadable(page: Page, where: string): Promise<void> {
   const low = (await visibleTextContrasts(page)).filter((text) => text.ratio < MINIMUM);
   expect(low, where).toEqual([]);
-}
-
-/** Holds every "data-loader" request until the returned release runs, so the loader stays on view. */
-async function holdDataLoader(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(backend().apiUrl, async (route) => {
-    if (new URLSearchParams(route.request().postData() ?? '').get('what') === 'data-loader') await held;
-    await route.continue();
-  });
-  return release;
 }
 
 describe('contrast in both themes', () => {
@@ -58,7 +47,7 @@ describe('contrast in both themes', () => {
       const dialog = await contrastOf(page, dialogText);
       await page.locator('[data-dialog=logout]').getByRole('button', { name: 'Cancel' }).click();
 
-      const release = await holdDataLoader(page);
+      const release = await holdRequests(page, backend().apiUrl, 'data-loader');
       await page.locator('input[name=deviceName]').fill(`Contraste ${variant.name}`);
       await page.locator('[data-testid=save]').last().click();
       await waitForPage(page, '[data-testid=loader-status]');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
-import { signIn } from './steps';
+import { holdRequests, signIn } from './steps';
 import { newAppContext, screenshot, VARIANTS, waitForPage } from './support';
 
 /** The app built with a request time-out of 2 s, so that a request that never returns fails soon. */
@@ -31,14 +31,6 @@ const browser = () => app.browser();
 /** The generic error alert as it reads on screen (its text's blank before the line break is not drawn). */
 const ERROR_ALERT = 'Oops!\nSomething happened wrong from our side. Please restart the app.';
 
-/** Requests of the operation `what` reach no server and get no answer, as on a line that died. */
-async function neverAnswer(page: Page, what: string): Promise<void> {
-  await page.route(backend().apiUrl, async (route) => {
-    if (new URLSearchParams(route.request().postData() ?? '').get('what') === what) return; // left hanging
-    await route.continue();
-  });
-}
-
 async function errorAlertAfter(page: Page, started: number): Promise<number> {
   const alert = page.locator('ion-alert .alert-message');
   await alert.waitFor({ state: 'visible', timeout: 15000 });
@@ -53,7 +45,8 @@ describe('a request that never returns', () => {
       const page = await context.newPage();
       await page.goto(backend().url);
       await waitForPage(page, '[data-testid=sign-in]');
-      await neverAnswer(page, 'login');
+      // Requests that reach no server and get no answer, as on a line that died.
+      await holdRequests(page, backend().apiUrl, 'login');
       const started = Date.now();
       await signIn(page, backend().logins.host.login, backend().logins.host.password);
       // The time-out cannot end the request before it has run out.
@@ -69,7 +62,7 @@ describe('a request that never returns', () => {
     await page.goto(backend().url);
     await signIn(page, backend().logins.host.login, backend().logins.host.password);
     await waitForPage(page, '[data-testid=save]');
-    await neverAnswer(page, 'data-loader');
+    await holdRequests(page, backend().apiUrl, 'data-loader');
     await page.locator('input[name=deviceName]').fill('Attente');
     await page.locator('[data-testid=save]').last().click();
     await waitForPage(page, '[data-testid=loader-status]');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
-import { nameDevice, signIn, waitForEventScreen } from './steps';
+import { holdRequests, nameDevice, signIn, waitForEventScreen } from './steps';
 import { newAppContext, screenshot, VARIANTS, waitForPage } from './support';
 
 const app = useAppAndBrowser();
@@ -60,12 +60,7 @@ describe('the side menu', () => {
     expect(await swipeFromRightEdge(page)).toBe(false);
 
     // The loader stays on view while its request is held.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(backend().apiUrl, async (route) => {
-      if (new URLSearchParams(route.request().postData() ?? '').get('what') === 'data-loader') await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, backend().apiUrl, 'data-loader');
     await page.locator('input[name=deviceName]').fill('Glisse');
     await page.locator('[data-testid=save]').last().click();
     await waitForPage(page, '[data-testid=loader-status]');
