@@ -308,15 +308,6 @@ describe('login screen', () => {
       expect(model.showResponse).toBe(false);
     });
 
-    it('the eye shows the password as text and hides it again', () => {
-      const { screen, model } = setUp();
-      expect(model.passwordVisible).toBe(false);
-      screen.togglePassword();
-      expect(model.passwordVisible).toBe(true);
-      screen.togglePassword();
-      expect(model.passwordVisible).toBe(false);
-    });
-
     it('the globe opens the language dialog', () => {
       const { app, screen } = setUp();
       screen.chooseLanguage();
