@@ -8,10 +8,7 @@ export default defineConfig(({ command }) => {
   const deployment = readDeploymentOrExit(process.env);
   return {
     plugins: [
-      vue({
-        // Used as plain elements: Ionic Vue's own tab bar needs its router-bound tabs.
-        template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } },
-      }),
+      vue(),
     ],
     root: '.',
     publicDir: 'public',

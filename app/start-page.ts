@@ -2,6 +2,7 @@ import type { AppContext } from './context';
 import type { ClientSettings } from './settings';
 import { dispatchConnection } from './dispatch';
 import { fetchBackEndSettings } from './server/operations';
+import { languageTag } from './presentation/translate';
 
 export const DEVICE_ID_KEY = 'kst_deviceId';
 export const LANG_KEY = 'kst_lang';
@@ -43,6 +44,7 @@ export async function initiate(ctx: AppContext): Promise<InitiateOutcome> {
   const storedLang = storedValue(ctx, LANG_KEY);
   if (storedLang !== null) ctx.settings.lang = storedLang;
   remember(ctx, LANG_KEY, ctx.settings.lang);
+  ctx.platform.setDocumentLanguage(languageTag(ctx.settings.lang), ctx.translate('loading'));
 
   const storedClientSettings = storedValue(ctx, CLIENT_SETTINGS_KEY);
   if (storedClientSettings !== null) {

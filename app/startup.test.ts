@@ -99,6 +99,17 @@ describe('the start page', () => {
     expect(app.ctx.settings.lang).toBe('fr_FR');
   });
 
+  it.each([
+    ['no stored language', null, { tag: 'en', loadingLabel: 'Loading...' }],
+    ['French', 'fr_FR', { tag: 'fr', loadingLabel: 'Chargement en cours ...' }],
+    ['a code without a table, shown in English', 'de_DE', { tag: 'en', loadingLabel: 'Loading...' }],
+  ])('with %s, tells the page its language and the loader its label in it', async (_case, stored, told) => {
+    const app = createTestApp({ online: false });
+    if (stored) app.platform.preferences.setItem('kst_lang', stored);
+    await initiate(app.ctx);
+    expect(app.platform.documentLanguage).toEqual(told);
+  });
+
   it('an empty stored identifier counts as none', async () => {
     const app = createTestApp({ online: false });
     app.platform.preferences.setItem('kst_deviceId', '');

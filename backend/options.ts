@@ -3,7 +3,7 @@ import { DeploymentError, readDeployment, type Deployment } from '../config/depl
 import type { BackEndSettings } from '../app/settings';
 
 export interface LoginLimits {
-  /** Failed logins allowed per login text within the window. */
+  /** Failed logins allowed per login text from one address within the window. */
   perLogin: number;
   /** Failed logins allowed per client address within the window. */
   perAddress: number;
@@ -44,7 +44,7 @@ export const BACKEND_VARIABLES = [
   { variable: 'KESTRIN_MIN_APP_VERSION', fallback: '0.3.1', meaning: 'oldest app version served; older ones get "APP UPDATE REQUIRED"' },
   { variable: 'KESTRIN_SESSION_TTL_HOURS', fallback: '168', meaning: 'a session unused for this many hours ends' },
   { variable: 'KESTRIN_BODY_LIMIT_MB', fallback: '25', meaning: 'largest request body in megabytes' },
-  { variable: 'KESTRIN_LOGIN_LIMIT_PER_LOGIN', fallback: '10', meaning: 'failed logins per login within the window' },
+  { variable: 'KESTRIN_LOGIN_LIMIT_PER_LOGIN', fallback: '10', meaning: 'failed logins per login from one address within the window' },
   { variable: 'KESTRIN_LOGIN_LIMIT_PER_ADDRESS', fallback: '100', meaning: 'failed logins per client address within the window' },
   { variable: 'KESTRIN_LOGIN_WINDOW_MINUTES', fallback: '15', meaning: 'length of the sliding login window' },
   { variable: 'KESTRIN_LOG_REQUESTS', fallback: '1', meaning: '1 = log method, path and status of each request' },

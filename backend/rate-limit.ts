@@ -12,6 +12,14 @@ export class SlidingWindowLimiter {
     return this.recent(key).length >= this.limit;
   }
 
+  /** Milliseconds until a key over its limit is let through again; 0 when it is not over. */
+  msUntilFree(key: string): number {
+    const list = this.recent(key);
+    if (list.length < this.limit) return 0;
+    // Free once enough of the oldest events have aged out to bring the count under the limit.
+    return Math.max(0, list[list.length - this.limit] + this.windowMs - this.now().getTime());
+  }
+
   record(key: string): void {
     const list = this.recent(key);
     list.push(this.now().getTime());

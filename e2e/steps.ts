@@ -35,3 +35,17 @@ export async function snapshotClient(page: Page): Promise<Record<string, unknown
       }),
   );
 }
+
+/**
+ * Holds every request of the operation `what` until the returned release runs (never, for a
+ * line that died): the screen waiting for it stays on view.
+ */
+export async function holdRequests(page: Page, apiUrl: string, what: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(apiUrl, async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('what') === what) await held;
+    await route.continue();
+  });
+  return release;
+}

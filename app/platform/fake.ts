@@ -93,6 +93,8 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   journal: FakeJournal;
   alerts: string[];
+  /** What setDocumentLanguage was last told, or null. */
+  documentLanguage: { tag: string; loadingLabel: string } | null;
   opened: OpenedPage[];
   mails: string[];
   images: FakeImagePicker;
@@ -267,6 +269,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     random,
     journal,
     alerts: [],
+    documentLanguage: null,
     opened: [],
     mails: [],
     images: { asked: [], queue: (...queued) => void picks.push(...queued) },
@@ -275,6 +278,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clearSessionStorage: () => void journal.push('session.clear'),
     isOnline: () => online,
     windowWidth: () => width,
+    setDocumentLanguage(tag, loadingLabel) {
+      platform.documentLanguage = { tag, loadingLabel };
+    },
     async alert(text) {
       platform.alerts.push(text);
     },

@@ -97,6 +97,11 @@ export interface Platform {
   isOnline(): boolean;
   device: DeviceKind;
   windowWidth(): number;
+  /**
+   * Tells the host page the language of the interface: the document's language tag ("en", "fr"),
+   * and the label of the loading overlay that start-up leaves in place.
+   */
+  setDocumentLanguage(tag: string, loadingLabel: string): void;
   /** A system alert with one button; resolves when it is dismissed. */
   alert(text: string): Promise<void>;
   hideStatusBar(): Promise<void>;

@@ -70,6 +70,18 @@ describe('device name screen', () => {
     expect(model.showResponse).toBe(stillShown);
   });
 
+  it('a warning that Skip left shown goes when the screen is left for the loader', async () => {
+    const { app, screen, model } = setUp();
+    app.platform.http.reply(saved('Device 14'));
+    model.response = 'mydevice_empty';
+    model.showResponse = true;
+    await screen.skip();
+    expect(model.showResponse).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(app.nav.calls).toEqual(['push data.loader slide']);
+    expect(model).toMatchObject({ showResponse: false, showSuccess: false });
+  });
+
   describe('on "success"', () => {
     it.each([
       ['save', 'Door 2', 'Door 2'],

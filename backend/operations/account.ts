@@ -29,11 +29,12 @@ async function login(call: Call): Promise<Outcome> {
   textField(payload, 'lang', { optional: true, max: 20 });
   if (login === '' || password === '' || deviceId === '') refuse('login, password or device missing');
 
-  const nameKey = `login:${login.toLowerCase()}`;
+  // Failures count per login from one address, so that a stranger failing on purpose locks out
+  // only himself; per address they also count across logins, against guessing many accounts.
+  const nameKey = `login:${login.toLowerCase()}|address:${address}`;
   const addressKey = `address:${address}`;
-  if (core.loginsByName.isOver(nameKey) || core.loginsByAddress.isOver(addressKey)) {
-    return { response: 'loginpassword_error' };
-  }
+  const lockedMs = Math.max(core.loginsByName.msUntilFree(nameKey), core.loginsByAddress.msUntilFree(addressKey));
+  if (lockedMs > 0) return { response: 'loginlocked_error', data: { minutes: Math.max(1, Math.ceil(lockedMs / 60_000)) } };
   const user = core.users.findByLogin(login);
   const valid = user ? await verifyPassword(password, user.password_hash) : (await spendVerification(password), false);
   if (!user || !valid) {

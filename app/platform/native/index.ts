@@ -3,6 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { StatusBar } from '@capacitor/status-bar';
 import type { DeviceKind, Platform } from '../platform';
 import { createWebPlatform } from '../web';
+import type { XhrHttpOptions } from '../web/http';
 import { browserClues, isNotchedIphone } from '../web/device';
 import { watchNetwork } from './network';
 import { pickNativeImage } from './image-picker';
@@ -28,8 +29,8 @@ function openInBrowser(url: string): void {
  * the web view's own, shared with the web build; the device, the network state, the
  * status bar and the outside browser come from Capacitor plugins.
  */
-export function createNativePlatform(): Platform {
-  const web = createWebPlatform();
+export function createNativePlatform(http: XhrHttpOptions = {}): Platform {
+  const web = createWebPlatform(http);
   const network = watchNetwork();
   const documentLoaded = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();

@@ -2,22 +2,23 @@ import type { Platform } from '../platform';
 import { createSystemAlert } from './alert';
 import { createWebDatabase } from './database';
 import { browserClues, detectDevice } from './device';
-import { createXhrHttpClient } from './http';
+import { createXhrHttpClient, type XhrHttpOptions } from './http';
 import { createImagePicker } from './image-picker';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
-import { openMailComposer, openWindow, restartApp } from './window';
+import { openMailComposer, openWindow, restartApp, setDocumentLanguage } from './window';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
   return {
     preferences: createWebPreferences(),
     clearSessionStorage: () => window.sessionStorage.clear(),
     database: createWebDatabase(),
-    http: createXhrHttpClient(),
+    http: createXhrHttpClient(undefined, http),
     isOnline: () => navigator.onLine,
     device: detectDevice(browserClues()),
     windowWidth: () => window.innerWidth,
+    setDocumentLanguage,
     alert: createSystemAlert(),
     hideStatusBar: async () => undefined,
     deviceReady: async () => undefined,

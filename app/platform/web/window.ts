@@ -20,3 +20,9 @@ export function mailtoLink(address: string): string {
 export function openMailComposer(address: string): void {
   window.location.href = mailtoLink(address);
 }
+
+/** The document's language, for screen readers and hyphenation, and the loader's label in that language. */
+export function setDocumentLanguage(tag: string, loadingLabel: string): void {
+  document.documentElement.lang = tag;
+  document.getElementById('loader')?.setAttribute('aria-label', loadingLabel);
+}

@@ -36,8 +36,11 @@ const KEYS = [
   'team', 'uncheck', 'update', 'updaterequired_text', 'updaterequired_title', 'validate',
 ];
 
-/** Keys the app adds for messages and choices of its own. */
-const APP_KEYS = ['close', 'signup_alreadyused', 'photo_notreadable', 'photo_takepicture', 'photo_fromlibrary'];
+/** Keys of the app's own, beyond the list above: labels, messages and choices. */
+const OWN_KEYS = [
+  'close', 'hide_password', 'loginlocked_error', 'loginlocked_minutes', 'menu', 'photo_fromlibrary',
+  'photo_notreadable', 'photo_takepicture', 'show_password', 'signup_alreadyused',
+];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
 const FIXED_TEXTS: ReadonlyArray<[string, string, string]> = [
@@ -114,8 +117,8 @@ describe('translation tables', () => {
 
   it.each(['en_EN', 'fr_FR'] as const)('%s holds exactly the keys, each with a text', (code) => {
     const table = tables[code];
-    expect(Object.keys(table).sort()).toEqual([...KEYS, ...APP_KEYS].sort());
-    for (const key of [...KEYS, ...APP_KEYS]) expect(table[key as keyof typeof table], key).not.toBe('');
+    expect(Object.keys(table).sort()).toEqual([...KEYS, ...OWN_KEYS].sort());
+    for (const key of [...KEYS, ...OWN_KEYS]) expect(table[key as keyof typeof table], key).not.toBe('');
   });
 
   it.each(FIXED_TEXTS)('%s reads as fixed in both languages', (key, english, french) => {
@@ -128,6 +131,11 @@ describe('translation tables', () => {
   it.each(FRAGMENTS)('%s keeps its joining blanks in both languages', (key, shape) => {
     expect(tables.en_EN[key as keyof typeof tables.en_EN]).toMatch(shape);
     expect(tables.fr_FR[key as keyof typeof tables.fr_FR]).toMatch(shape);
+  });
+
+  it.each(['en_EN', 'fr_FR'] as const)('%s says how many minutes a locked sign-in waits, and can say it without them', (code) => {
+    expect(tables[code].loginlocked_minutes).toMatch(/^[^{}]*\{minutes\}[^{}]*$/);
+    expect(tables[code].loginlocked_error).not.toMatch(/[{}]/);
   });
 
   it('uses no markup but the line break', () => {
