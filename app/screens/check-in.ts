@@ -1,9 +1,9 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../context';
-import type { Check, Checkpoint, Guest } from '../data/records';
+import type { Check, Checkpoint, Guest, SurveyField } from '../data/records';
 import { Countries } from '../countries';
 import { pendingCheck, pendingCheckRecords } from '../checkin/pending-check';
-import { formSteps, hasQuestions, initialAnswers, stepProblem, type FormStep } from '../checkin/check-form';
+import { formSteps, hasOptInText, hasQuestions, initialAnswers, stepProblem, type FormStep } from '../checkin/check-form';
 import { checkinTimeNow } from '../checkin/new-check';
 import type { PhotoChange } from '../presentation/photo-capture';
 import { hideResponse, hideToasts, showResponse, toastsDefaults } from './toasts';
@@ -138,6 +138,45 @@ export function createCheckinScreen(ctx: AppContext) {
     model.clearC += 1;
   }
 
+  /** The first page's instruction line: the guest's first name, and last name in capitals, between the two texts. */
+  function instruction(): { firstname: string; lastname: string } {
+    return { firstname: String(model.guest.firstname ?? ''), lastname: String(model.guest.lastname ?? '').toUpperCase() };
+  }
+
+  /** The opt-in page shows its text and checkbox only when the checkpoint has a text to show. */
+  function showsOptIn(): boolean {
+    return hasOptInText(model.checkpoint.opt_in_text);
+  }
+
+  /** Writes an answer of the survey into the check. */
+  function setAnswer(id: string, value: string | boolean): void {
+    const { fields } = model.check;
+    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return;
+    fields[id] = value;
+  }
+
+  function answer(id: string): string | boolean {
+    const { fields } = model.check;
+    if (typeof fields !== 'object' || fields === null || Array.isArray(fields) || !Object.hasOwn(fields, id)) return '';
+    return fields[id];
+  }
+
+  /** A question's label in the guest's language, with " *" when it must be answered. */
+  function questionLabel(field: SurveyField): string {
+    return `${ctx.filters.surveyFieldLabel(field, model.guest.lang)}${ctx.filters.requiredFieldStar(field.required)}`;
+  }
+
+  /** The introductory rich text shown before a question; empty when it has none. */
+  function textBefore(field: SurveyField): string {
+    return field.isTextBefore === true ? ctx.filters.surveyTextBefore(field, model.guest.lang) : '';
+  }
+
+  /** The choices of a radio, drop-down or country question: value and label. */
+  function choices(field: SurveyField): Array<{ value: string; text: string }> {
+    if (field.type === 'country') return model.countries.map((country) => ({ value: country.name, text: country.name }));
+    return (field.options ?? []).map((option) => ({ value: option.value, text: ctx.filters.surveyFieldLabel(option, model.guest.lang) }));
+  }
+
   /** The screen was taken down another way: a pending close must not pop the screen below. */
   function leave(): void {
     clearTimeout(closeTimer);
@@ -146,7 +185,7 @@ export function createCheckinScreen(ctx: AppContext) {
 
   return {
     model, initiate, checkForm, next, previous, validate, back, photoChanged, deletePhoto, clearSignature, leave,
-    isLastStep, step,
+    isLastStep, step, instruction, showsOptIn, setAnswer, answer, questionLabel, textBefore, choices,
   };
 }
 

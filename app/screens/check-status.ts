@@ -82,6 +82,7 @@ export function createCheckStatusScreen(ctx: AppContext) {
   function row(check: Check) {
     const kind = checkKind(check);
     return {
+      check,
       kind,
       positive: isPositiveKind(kind),
       title: checkKindTitle(check, ctx.translate),
@@ -89,6 +90,11 @@ export function createCheckStatusScreen(ctx: AppContext) {
       extra: extraInfo(check),
       time: ctx.filters.checkTime(check.checkin_time),
     };
+  }
+
+  /** The history's rows, newest first. */
+  function rows() {
+    return model.checks.map(row);
   }
 
   /** The details dialog's content, for the check it was opened with. */
@@ -103,7 +109,7 @@ export function createCheckStatusScreen(ctx: AppContext) {
 
   const title = (): string => `${ctx.translate('checkin_status')} - ${model.checkpoint.name ?? ''}`;
 
-  return { model, initiate, open, stop, back, extraInfo, seeDetails, closeDetails, row, details, title };
+  return { model, initiate, open, stop, back, extraInfo, seeDetails, closeDetails, row, rows, details, title };
 }
 
 export type CheckStatusScreen = ReturnType<typeof createCheckStatusScreen>;
