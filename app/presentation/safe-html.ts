@@ -23,7 +23,8 @@ const SANITISE: Config = {
 
 /** The HTML to show for a rich text: links rewritten, then sanitised. Needs a DOM. */
 export function safeHtml(source: unknown, services: Pick<Services, 'customizeHref'>): string {
-  if (typeof source !== 'string' || source === '') return '';
+  // Without a document to sanitise in, DOMPurify would hand the text back as it came: show nothing instead.
+  if (typeof source !== 'string' || source === '' || !DOMPurify.isSupported) return '';
   return DOMPurify.sanitize(services.customizeHref(source), SANITISE) as string;
 }
 
