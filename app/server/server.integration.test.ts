@@ -99,7 +99,7 @@ describe('before login, under the bootstrap key', () => {
     };
     expect((await signUp(ctx, { account, deviceId: 'dev-signup', lang: 'fr_FR' })).kind).toBe('success');
     const refused = await signUp(ctx, { account: { ...account, terms: false as never }, deviceId: 'dev-signup', lang: 'fr_FR' });
-    expect(refused).toMatchObject({ kind: 'other', answer: { response: 'error' } });
+    expect(refused).toMatchObject({ kind: 'other', answer: { response: 'must_accept_terms' } });
   });
 });
 
