@@ -38,6 +38,13 @@ describe('the API envelope', () => {
     expect(wrongKey.response).toBe('error');
   });
 
+  it('chooses the key by the operation: the ones sent before login travel under the bootstrap key whatever the token', async () => {
+    const host = await backend.signIn('host');
+    const withToken = await backend.call('backendsettings', {}, { cKey: backend.bootstrapKey, ustk: host.ustk });
+    expect(withToken.response).toBe('success');
+    expect((await backend.call('backendsettings', {}, host)).response).toBe('error');
+  });
+
   it.each([
     ['0.3.0', 'APP UPDATE REQUIRED'],
     ['0.2.9', 'APP UPDATE REQUIRED'],
