@@ -28,16 +28,21 @@ function tally(answers: Array<{ response?: unknown }>): Record<string, number> {
 }
 
 describe('a burst of sign-ins sent at once', () => {
-  it('checks exactly 10 passwords of one login from one address, the right one included, and locks the rest', async () => {
+  it('checks exactly 10 wrong passwords of one login from one address, and locks the rest and the right one after', async () => {
     const address = freshAddress();
     const { login, password } = backend.logins.secondHost;
-    const guesses = Array.from({ length: 99 }, (_, i) => attempt(address, login, `wrong-${i}`));
-    const answers = await Promise.all([...guesses, attempt(address, login, password)]);
-    const counts = tally(answers);
-    expect((counts.loginpassword_error ?? 0) + (counts.success ?? 0)).toBe(10);
-    expect(counts.loginlocked_error).toBe(90);
+    const answers = await Promise.all(Array.from({ length: 99 }, (_, i) => attempt(address, login, `wrong-${i}`)));
+    expect(tally(answers)).toEqual({ loginpassword_error: 10, loginlocked_error: 89 });
     expect(answers.find((a) => a.response === 'loginlocked_error')?.data).toEqual({ minutes: 1 });
-    if (!counts.success) expect((await attempt(address, login, password)).response).toBe('loginlocked_error');
+    expect((await attempt(address, login, password)).response).toBe('loginlocked_error');
+  });
+
+  it('signs in every device that signs in with the same login from one address at once', async () => {
+    const address = freshAddress();
+    const { login, password } = backend.logins.host;
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) =>
+      backend.callFrom(address, 'login', { login, password, deviceId: `venue-device-${i}`, lang: 'en_EN' })));
+    expect(tally(answers)).toEqual({ success: 30 });
   });
 
   it('checks exactly 100 different logins from one address and locks the 101st and after', async () => {

@@ -1,6 +1,8 @@
 /**
  * Limits on failed sign-ins. Each attempt is counted the moment it arrives, before its password
- * is checked, so a burst sent at once is limited exactly as the same attempts one by one.
+ * is checked; one that the limits would refuse should the attempts under way fail waits for
+ * their outcome. So a burst of guesses sent at once gets exactly the limit, as one by one, and
+ * many devices signing in with one login at once all get in.
  *
  * - Per address and login together: after `perLogin` failures of a login from one address, that
  *   login is locked there, for 1 minute, then 2, 4, 8… (at most the window) after each further
@@ -46,30 +48,65 @@ const SWEEP_ABOVE = 20_000;
 
 const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
+interface Waiter {
+  login: string;
+  resolve: (admission: Admission) => void;
+}
+
+/** Attempts one address may have waiting for the outcome of its attempts under way. */
+const MAX_WAITING = 1000;
+
 export class LoginLimiter {
   private readonly pairs = new Map<string, PairState>();
   private readonly addresses = new Map<string, Map<string, AddressLogin>>();
+  private readonly waiting = new Map<string, Waiter[]>();
 
   constructor(
     private readonly settings: LoginLimitSettings,
     private readonly now: () => number,
   ) {}
 
-  /** Counts an attempt of `login` (compared without case) from `address`. */
-  admit(address: string, login: string): Admission {
+  /**
+   * Counts an attempt of `login` (compared without case) from `address`. An attempt that the
+   * limits would refuse if the attempts under way failed waits for their outcome: if they
+   * succeed it goes on, if they fail it is refused. So many devices signing in with one login
+   * at once all get in, and a burst of guesses gets exactly the limit.
+   */
+  admit(address: string, login: string): Promise<Admission> {
+    return new Promise((resolve) => {
+      const waiter = { login: login.toLowerCase(), resolve };
+      if (this.decide(address, waiter)) return;
+      const queue = this.waiting.get(address) ?? [];
+      if (queue.length >= MAX_WAITING) return resolve({ admitted: false, minutes: 1 });
+      queue.push(waiter);
+      this.waiting.set(address, queue);
+    });
+  }
+
+  /** Admits or refuses the waiter now, when the limits can tell; false when it must wait. */
+  private decide(address: string, waiter: Waiter): boolean {
     const now = this.now();
-    const name = login.toLowerCase();
+    const { login: name } = waiter;
     const pairKey = `${address}\n${name}`;
     const pair = this.livePair(pairKey, now);
     const tried = this.liveAddress(address, now);
+    const { perLogin, perAddress } = this.settings;
 
     let refusedFor = 0;
-    const { perLogin, perAddress } = this.settings;
+    let wait = false;
     if (pair.failures >= perLogin) {
-      if (now < pair.lockedUntil || pair.inFlight > 0) refusedFor = Math.max(pair.lockedUntil - now, 1);
-    } else if (pair.failures + pair.inFlight >= perLogin) refusedFor = FIRST_LOCK_MS;
-    if (!tried.has(name) && tried.size >= perAddress) refusedFor = Math.max(refusedFor, this.untilAddressFrees(tried, now));
-    if (refusedFor > 0) return { admitted: false, minutes: minutesUntil(refusedFor) };
+      if (now < pair.lockedUntil) refusedFor = pair.lockedUntil - now;
+      else if (pair.inFlight > 0) wait = true;
+    } else if (pair.failures + pair.inFlight >= perLogin) wait = true;
+    if (!tried.has(name) && tried.size >= perAddress) {
+      if ([...tried.values()].some((entry) => entry.inFlight > 0)) wait = true;
+      else refusedFor = Math.max(refusedFor, this.untilAddressFrees(tried, now));
+    }
+    if (refusedFor > 0) {
+      waiter.resolve({ admitted: false, minutes: minutesUntil(refusedFor) });
+      return true;
+    }
+    if (wait) return false;
 
     pair.inFlight += 1;
     this.pairs.set(pairKey, pair);
@@ -99,8 +136,19 @@ export class LoginLimiter {
         if (pair.inFlight === 0) this.pairs.delete(pairKey);
         if (entry.inFlight === 0) tried.delete(name);
       }
+      this.wake(address);
     };
-    return { admitted: true, attempt: { failed: () => settle('failed'), succeeded: () => settle('succeeded') } };
+    waiter.resolve({ admitted: true, attempt: { failed: () => settle('failed'), succeeded: () => settle('succeeded') } });
+    return true;
+  }
+
+  /** Decides, in their order, the attempts of an address that were waiting. */
+  private wake(address: string): void {
+    const queue = this.waiting.get(address);
+    if (!queue) return;
+    const still = queue.filter((waiter) => !this.decide(address, waiter));
+    if (still.length > 0) this.waiting.set(address, still);
+    else this.waiting.delete(address);
   }
 
   private livePair(key: string, now: number): PairState {
@@ -119,13 +167,11 @@ export class LoginLimiter {
     return tried;
   }
 
-  /** How long until the oldest failed login of an address ages out (a minute while all are in flight). */
+  /** How long until the oldest failed login of an address ages out. */
   private untilAddressFrees(tried: Map<string, AddressLogin>, now: number): number {
     let soonest = Infinity;
-    for (const entry of tried.values()) {
-      if (entry.inFlight === 0) soonest = Math.min(soonest, entry.lastFailureAt + this.settings.windowMs - now);
-    }
-    return Number.isFinite(soonest) ? soonest : FIRST_LOCK_MS;
+    for (const entry of tried.values()) soonest = Math.min(soonest, entry.lastFailureAt + this.settings.windowMs - now);
+    return Number.isFinite(soonest) ? Math.max(soonest, 1) : FIRST_LOCK_MS;
   }
 
   /** Forgets what has aged out, so that many one-off addresses and logins cannot pile up. */

@@ -28,7 +28,7 @@ export async function login(call: Call): Promise<Outcome> {
   if (login === '' || password === '' || deviceId === '') refuse('login, password or device missing');
 
   // Counted now, before anything is awaited, so that a burst cannot slip past the limits.
-  const admission = core.loginLimits.admit(address, login);
+  const admission = await core.loginLimits.admit(address, login);
   if (!admission.admitted) {
     await core.hashing.waitLikeHash(address, () => spendVerification(password));
     return { response: LOGIN_LOCKED, data: { minutes: admission.minutes } };
