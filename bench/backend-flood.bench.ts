@@ -13,7 +13,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { formBody } from '../backend/api-client';
 import { DEMO_LOGINS } from '../backend/seed';
-import { deployment, percentile, postFormFrom, startBenchBackend, summary } from './backend-process';
+import { deployment, percentile, postFormFrom, runBench, startBenchBackend, summary } from './backend-process';
 
 const PHASE_S = Number(process.env.KESTRIN_BENCH_FLOOD_PHASE_S ?? 20);
 const DEVICES = Number(process.env.KESTRIN_BENCH_DEVICES ?? 50);
@@ -118,10 +118,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

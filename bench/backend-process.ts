@@ -114,3 +114,14 @@ function agentFor(localAddress: string): Agent {
   }
   return agent;
 }
+
+/** Runs a benchmark's main and ends the process with its outcome. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -8,7 +8,7 @@
  */
 import { formBody, postForm, type ClientKeys } from '../backend/api-client';
 import { DEMO_LOGINS } from '../backend/seed';
-import { deployment, greatest, startBenchBackend, summary } from './backend-process';
+import { deployment, greatest, runBench, startBenchBackend, summary } from './backend-process';
 
 const DURATION_S = Number(process.env.KESTRIN_BENCH_DURATION_S ?? 60);
 const DEVICES = Number(process.env.KESTRIN_BENCH_DEVICES ?? 50);
@@ -97,10 +97,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

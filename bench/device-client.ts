@@ -9,8 +9,9 @@
  */
 import { formBody, postForm, type ClientKeys } from '../backend/api-client';
 import { DEMO_LOGINS } from '../backend/seed';
-import { newCheck } from '../backend/test-fixtures';
-import { deployment, greatest } from './backend-process';
+import { newCheck, watermarksAfterLoad, type LoadedEvent } from '../backend/test-fixtures';
+import { NEVER } from '../backend/time';
+import { deployment, runBench } from './backend-process';
 
 const apiUrl = process.env.DEVICES_API_URL!;
 const count = Number(process.env.DEVICES_COUNT ?? 10);
@@ -21,14 +22,6 @@ const marker = deployment.requestMarker;
 const bootstrap = { cKey: deployment.bootstrapKey, ustk: '' };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Loaded {
-  event: { id: string; time: string };
-  checkpoints: Array<{ id: string; time: string; guests: string[] }>;
-  groups: Array<{ time: string }>;
-  teams: Array<{ crtime: string }>;
-  categories: Array<{ time: string }>;
-}
-
 async function signIn(deviceId: string): Promise<ClientKeys> {
   const answer = await postForm(apiUrl, formBody('login', { ...DEMO_LOGINS.host, deviceId, lang: 'en_EN' }, { ...bootstrap, marker }), bootstrap.cKey);
   const client = (answer.data as { client: { jeton: string; cKey: string } }).client;
@@ -38,9 +31,9 @@ async function signIn(deviceId: string): Promise<ClientKeys> {
 const samples: Array<[number, number]> = [];
 let failures = 0;
 
-async function device(keys: ClientKeys, index: number, data: Loaded, startMarks: Record<string, string>) {
+async function device(keys: ClientKeys, index: number, data: LoadedEvent, startMarks: Record<string, string>) {
   const marks = { ...startMarks };
-  const guests = data.checkpoints[0].guests;
+  const guests = data.checkpoints[0].guests ?? [];
   await sleep(((index / count) * periodMs) | 0);
   for (let cycle = 0; Date.now() < until; cycle += 1) {
     const began = performance.now();
@@ -72,25 +65,10 @@ async function device(keys: ClientKeys, index: number, data: Loaded, startMarks:
 async function main() {
   const keys = await Promise.all(Array.from({ length: count }, (_, i) => signIn(`${name}-${i}`)));
   const load = await postForm(apiUrl, formBody('data-loader', {}, { ...keys[0], marker }), keys[0].cKey);
-  const data = load.data as Loaded;
-  const startMarks = {
-    event: data.event.time,
-    checkpoints: greatest(data.checkpoints.map((c) => c.time)),
-    guests: load.time as string,
-    checks: load.time as string,
-    groups: greatest(data.groups.map((g) => g.time)),
-    teams: greatest(data.teams.map((t) => t.crtime)),
-    categories: greatest(data.categories.map((c) => c.time)),
-    hosts: '0000-00-00 00:00:00',
-  };
+  const data = load.data as LoadedEvent;
+  const startMarks = watermarksAfterLoad(data, { guests: load.time as string, checks: load.time as string, hosts: NEVER });
   await Promise.all(keys.map((k, i) => device(k, i, data, startMarks)));
   console.log(JSON.stringify({ samples, failures }));
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);
