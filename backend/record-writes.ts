@@ -169,7 +169,8 @@ export function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): { 
   if (existing) {
     const stored = JSON.parse(existing.data) as Record<string, unknown>;
     const wanted = sent.session_id;
-    if (typeof wanted === 'string' && wanted !== '' && wanted !== stored.session_id && core.store.sessionIdTaken(event.id, wanted, existing.id)) {
+    // A creation sent again may still carry the code the server replaced; an edit may not take another guest's.
+    if (known && typeof wanted === 'string' && wanted !== '' && wanted !== stored.session_id && core.store.sessionIdTaken(event.id, wanted, existing.id)) {
       refuse('invitation code of another guest', SESSION_ID_TAKEN);
     }
     const record = { ...stored, ...sent, id: String(existing.id), session_id: stored.session_id ?? '' };

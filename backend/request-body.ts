@@ -123,4 +123,6 @@ export function readForm(stream: Readable, limits: BodyLimits, done: (error: Err
   stream.on('data', onData);
   stream.on('end', onEnd);
   stream.once('error', (error) => finish(error));
+  // A client that goes away in the middle of its body leaves nothing waiting.
+  stream.once('close', () => finish(new MalformedForm('request body cut off')));
 }

@@ -197,9 +197,11 @@ describe('two devices under one local id', () => {
     const first = await backend.call('save-guest', { eventid: main.event.id, guest: newGuest({ id: localId, session_id: localId, lastname: 'Premier' }), checkpoints: [] }, deviceA);
     const second = await backend.call('save-guest', { eventid: main.event.id, guest: newGuest({ id: localId, session_id: localId, lastname: 'Second' }), checkpoints: [] }, deviceB);
     const again = await backend.call('save-guest', { eventid: main.event.id, guest: newGuest({ id: localId, session_id: localId, lastname: 'Premier' }), checkpoints: [] }, deviceA);
-    const [a, b, c] = [first, second, again].map((answer) => (answer.data as { guest: { id: string; session_id: string } }).guest);
+    const secondAgain = await backend.call('save-guest', { eventid: main.event.id, guest: newGuest({ id: localId, session_id: localId, lastname: 'Second' }), checkpoints: [] }, deviceB);
+    const [a, b, c, d] = [first, second, again, secondAgain].map((answer) => (answer.data as { guest: { id: string; session_id: string } }).guest);
     expect(b.id).not.toBe(a.id);
     expect(c.id).toBe(a.id);
+    expect(d).toEqual(b);
     // One invitation code per guest: the second gets a code of its own.
     expect(a.session_id).toBe(localId);
     expect(b.session_id).not.toBe(localId);
