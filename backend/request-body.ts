@@ -11,12 +11,15 @@ export interface BodyLimits {
   large: number;
   /** "save-guest": one guest record with its texts. */
   guest: number;
+  /** "sign-up": an account request, each of its texts up to 10,000 characters. */
+  signUp: number;
   /** Every other operation, and a body that does not start with `what`. */
   small: number;
 }
 
 export const SMALL_BODY_LIMIT = 32 * 1024;
 export const GUEST_BODY_LIMIT = 2 * 1024 * 1024;
+export const SIGN_UP_BODY_LIMIT = 512 * 1024;
 
 const PHOTO_OPERATIONS: ReadonlySet<string> = new Set(['synchronize', 'save-check']);
 
@@ -24,7 +27,12 @@ const PHOTO_OPERATIONS: ReadonlySet<string> = new Set(['synchronize', 'save-chec
 const HEAD_BYTES = 64;
 
 export function bodyLimits(large: number): BodyLimits {
-  return { large, guest: Math.min(GUEST_BODY_LIMIT, large), small: Math.min(SMALL_BODY_LIMIT, large) };
+  return {
+    large,
+    guest: Math.min(GUEST_BODY_LIMIT, large),
+    signUp: Math.min(SIGN_UP_BODY_LIMIT, large),
+    small: Math.min(SMALL_BODY_LIMIT, large),
+  };
 }
 
 export class BodyTooLarge extends Error {
@@ -51,6 +59,7 @@ function limitOfHead(head: string, limits: BodyLimits): { limit: number; large: 
   const operation = first.startsWith('what=') ? safeDecode(first.slice(5)) : undefined;
   if (operation !== undefined && PHOTO_OPERATIONS.has(operation)) return { limit: limits.large, large: true };
   if (operation === 'save-guest') return { limit: limits.guest, large: false };
+  if (operation === 'sign-up') return { limit: limits.signUp, large: false };
   return { limit: limits.small, large: false };
 }
 

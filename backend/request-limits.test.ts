@@ -38,7 +38,7 @@ describe('body limits by operation', () => {
   it.each([
     ['backendsettings', 40 * 1024, 32 * 1024],
     ['login', 40 * 1024, 32 * 1024],
-    ['sign-up', 40 * 1024, 32 * 1024],
+    ['sign-up', LARGE + 1024, LARGE],
     ['data-loader', 40 * 1024, 32 * 1024],
     ['an unknown operation', 40 * 1024, 32 * 1024],
     ['save-guest', LARGE + 1024, LARGE],
@@ -54,11 +54,13 @@ describe('body limits by operation', () => {
     ['synchronize', LARGE - 1024],
     ['save-check', LARGE - 1024],
     ['save-guest', 100 * 1024],
+    ['sign-up', 100 * 1024],
     ['backendsettings', 30 * 1024],
   ])('reads %s under its limit (and refuses its unreadable input as any other)', async (what, size) => {
     const reply = await post(bodyOf(what, size));
     expect(reply.status).toBe(200);
-    expect((await reply.json()).response).toBe(what === 'backendsettings' ? 'error' : 'SESSION TERMINATED');
+    // The operations open before login refuse it as malformed; the others as coming without a session.
+    expect((await reply.json()).response).toBe(what === 'backendsettings' || what === 'sign-up' ? 'error' : 'SESSION TERMINATED');
   });
 
   it('refuses an operation without a photo as soon as its body passes the limit, without waiting for the rest', async () => {
