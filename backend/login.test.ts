@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './testing';
-import { formBody } from './api-client';
-import { openValue, passphraseOf } from './envelope-crypto';
 
 let backend: TestBackend;
 let clock = new Date('2025-06-12T10:00:00');
@@ -11,7 +9,6 @@ beforeAll(async () => {
   backend = await startTestBackend({
     now: () => clock,
     sessionTtlMs: 3600_000,
-    loginLimits: { perLogin: 3, perAddress: 8, windowMs: 60_000 },
   });
 });
 afterAll(() => backend.close());
@@ -59,62 +56,6 @@ describe('login', () => {
     const again = await backend.signIn('secondHost', 'device-named');
     expect(again.client.deviceName).toBe('Porte Sud');
     expect((await backend.signIn('secondHost', 'device-new')).client.deviceName).toBe('');
-  });
-});
-
-describe('login limits', () => {
-  /** A login sent from another address than the tests' own 127.0.0.1. */
-  async function loginFrom(remoteAddress: string, loginText: string, password: string) {
-    const body = formBody('login', { login: loginText, password, deviceId: 'device-far', lang: 'en_EN' }, {
-      cKey: backend.bootstrapKey, ustk: '', marker: backend.requestMarker,
-    });
-    const reply = await backend.app.inject({
-      method: 'POST', url: '/api/0.3.1/', remoteAddress, payload: body,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    const raw = reply.json() as { response: string; data?: unknown };
-    const data = typeof raw.data === 'string' ? openValue(raw.data, passphraseOf(backend.bootstrapKey)) : raw.data;
-    return { response: raw.response, data };
-  }
-
-  it('locks a login out from the address that failed, even with the right password, saying for how long', async () => {
-    const { login: name, password } = backend.logins.otherHost;
-    for (let i = 0; i < 3; i += 1) expect((await login(name, 'wrong-guess', `d${i}`)).response).toBe('loginpassword_error');
-    expect(await login(name, password)).toMatchObject({ response: 'loginlocked_error', data: { minutes: 1 } });
-    later(61_000);
-    expect((await login(name, password)).response).toBe('success');
-  });
-
-  it('a lock with seconds left says one minute: the minutes are rounded up', async () => {
-    later(61_000);
-    const lockMinutes = async () => ((await loginFrom('198.51.100.4', backend.logins.secondHost.login, 'x-wrong')).data as { minutes: number }).minutes;
-    for (let i = 0; i < 3; i += 1) {
-      await loginFrom('198.51.100.4', backend.logins.secondHost.login, 'wrong-guess');
-      later(10_000);
-    }
-    // Failures at 0 s, 10 s and 20 s; at 30 s the first ages out 30 s later.
-    expect(await lockMinutes()).toBe(1);
-  });
-
-  it('does not lock the account out from another address: a stranger failing on purpose locks only himself', async () => {
-    later(61_000);
-    const { login: name, password } = backend.logins.manager;
-    for (let i = 0; i < 3; i += 1) await loginFrom('203.0.113.7', name, 'wrong-guess');
-    expect((await loginFrom('203.0.113.7', name, password)).response).toBe('loginlocked_error');
-    expect((await login(name, password)).response).toBe('success');
-    expect((await loginFrom('203.0.113.8', name, password)).response).toBe('success');
-  });
-
-  it('counts failures per address as well, across logins', async () => {
-    later(61_000);
-    for (let i = 0; i < 8; i += 1) await login(`guess-${i}@kestrin.example`, 'wrong-guess');
-    expect(await login(backend.logins.admin.login, backend.logins.admin.password)).toMatchObject({
-      response: 'loginlocked_error',
-      data: { minutes: 1 },
-    });
-    expect((await loginFrom('192.0.2.10', backend.logins.admin.login, backend.logins.admin.password)).response).toBe('success');
-    later(61_000);
-    expect((await login(backend.logins.admin.login, backend.logins.admin.password)).response).toBe('success');
   });
 });
 

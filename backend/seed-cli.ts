@@ -2,9 +2,8 @@
  * npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N]
  *                 [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N]
  */
-import { dirname, join } from 'node:path';
 import { createCore } from './core';
-import { readServerSettingsOrExit } from './options';
+import { mediaDirBeside, readServerSettingsOrExit } from './options';
 import { seedDatabase, type Credentials, type SeedOptions } from './seed';
 import { describeLogins } from './serve';
 
@@ -56,13 +55,16 @@ const options: SeedOptions = {
   manager: credentials(values.manager, 'manager'),
   host: credentials(values.host, 'host'),
 };
-const mediaDir = values.media ?? (process.env.KESTRIN_MEDIA_DIR || join(dirname(values.db), 'media'));
+// The server looks for the media beside its database unless KESTRIN_MEDIA_DIR says otherwise; so does the seed.
+const mediaDir = values.media ?? (process.env.KESTRIN_MEDIA_DIR || mediaDirBeside(values.db));
 const core = createCore({ ...settings.options, dbFile: values.db, mediaDir });
 try {
   const started = Date.now();
   const result = await seedDatabase(core, options);
   console.log(`Seeded ${values.db} (media in ${mediaDir}) in ${((Date.now() - started) / 1000).toFixed(1)} s; events ${Object.values(result.events).join(', ')}.`);
-  for (const line of describeLogins(result.logins)) console.log(line);
+  const mediaSetting = mediaDir === mediaDirBeside(values.db) ? '' : ` KESTRIN_MEDIA_DIR=${mediaDir}`;
+  console.log(`Serve it with: KESTRIN_DB=${values.db}${mediaSetting} npm start`);
+  for (const line of describeLogins(result.logins, true)) console.log(line);
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 } finally {

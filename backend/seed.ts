@@ -8,7 +8,7 @@ import type { BackendCore } from './core';
 import { generateEvent, type GeneratedEvent } from '../bench/generator';
 import { discPng, logoSvg } from './images';
 import { hashPassword } from './passwords';
-import { NEVER, formatStamp } from './time';
+import { NEVER } from './time';
 import type { TableName } from './table-changes';
 import type { UserType } from './users';
 
@@ -60,8 +60,10 @@ export const DEMO_LOGINS: SeedLogins = {
 
 const PHOTOS_PER_EVENT = 8;
 
+/** The local date: the event days people see. */
 function today(now: Date): string {
-  return formatStamp(now).slice(0, 10);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 function greatest(values: string[]): string {
@@ -132,8 +134,8 @@ function insertEvent(core: BackendCore, accountId: number, generated: GeneratedE
   db.prepare('INSERT INTO events (id, account_id, data) VALUES (?, ?, ?)').run(eventId, accountId, JSON.stringify(generated.event));
   const checkpoint = db.prepare('INSERT INTO checkpoints (id, event_id, sid, data) VALUES (?, ?, ?, ?)');
   for (const cp of generated.checkpoints) checkpoint.run(Number(cp.id), eventId, cp.sid, JSON.stringify(cp));
-  const guest = db.prepare('INSERT INTO guests (id, event_id, data) VALUES (?, ?, ?)');
-  for (const g of generated.guests) guest.run(Number(g.id), eventId, JSON.stringify(g));
+  const guest = db.prepare('INSERT INTO guests (id, event_id, session_id, data) VALUES (?, ?, ?, ?)');
+  for (const g of generated.guests) guest.run(Number(g.id), eventId, g.session_id || null, JSON.stringify(g));
   const check = db.prepare('INSERT INTO checks (id, event_id, data) VALUES (?, ?, ?)');
   for (const c of generated.checks) check.run(Number(c.id), eventId, JSON.stringify(c));
   const side = db.prepare('INSERT INTO side_records (kind, id, event_id, data) VALUES (?, ?, ?, ?)');
@@ -143,7 +145,7 @@ function insertEvent(core: BackendCore, accountId: number, generated: GeneratedE
   const host = db.prepare('INSERT INTO hosts (id, event_id, device_name) VALUES (?, ?, ?)');
   for (const h of generated.hosts) host.run(Number(h.id), eventId, h.deviceName);
 
-  const now = formatStamp(core.now());
+  const now = core.clock.stamp();
   const stamps: Array<[TableName, string]> = [
     ['event', generated.event.time],
     ['checkpoints', greatest(generated.checkpoints.map((cp) => cp.time))],

@@ -5,7 +5,7 @@ import { formBody } from '../backend/api-client';
 import { signIn } from './steps';
 import { newAppContext, overlayText, screenshot, VARIANTS, waitForPage } from './support';
 
-// Three failures lock a login out from the address they came from, for 15 minutes.
+// Three failures lock a login out from the address they came from, for a minute at first.
 const app = useAppAndBrowser({ loginLimits: { perLogin: 3, perAddress: 100, windowMs: 15 * 60_000 } });
 const backend = () => app.backend();
 const browser = () => app.browser();
@@ -51,7 +51,7 @@ describe('sign-in lockout', () => {
       }
       // Locked from this address: the other windows meet the lock at once.
       const text = await tryPassword(page, password, 'Too many failed sign-ins.');
-      expect(text).toMatch(/Please wait 1[45] min and try again\./);
+      expect(text).toMatch(/Please wait 1 min and try again\./);
       expect(text).not.toContain('Login or password is not correct');
       await screenshot(page, `${variant.name}-login-locked`);
       await context.close();

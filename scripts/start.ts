@@ -12,7 +12,7 @@ settings.options.staticDir ??= 'dist';
 
 console.log('Building the web app…');
 await build({ logLevel: 'warn' });
-const { url, seeded } = await serve(settings);
+const { url, seeded, logins } = await serve(settings);
 console.log(`\nKestrin is running on ${url}/`);
-for (const line of describeLogins(seeded)) console.log(line);
+for (const line of describeLogins(logins, seeded)) console.log(line);
 console.log('\nStop with Ctrl+C.');
