@@ -130,6 +130,9 @@ describe('check-in form at the checkpoint that asks everything', () => {
     await survey.locator('[data-question=q-remark] textarea').fill('Allergie aux noix');
     await survey.locator('[data-question=q-newsletter] ion-checkbox').click();
     await survey.locator('input[name=q-name]').fill('Zoë');
+    // No answer longer than the server stores.
+    expect(await survey.locator('input[name=q-name]').getAttribute('maxlength')).toBe('10000');
+    expect(await survey.locator('[data-question=q-remark] textarea').getAttribute('maxlength')).toBe('10000');
     // The date mask puts the hyphens in place as the digits come.
     await survey.locator('input[name=q-birth]').pressSequentially('19900214');
     expect(await survey.locator('input[name=q-birth]').inputValue()).toBe('1990-02-14');
