@@ -90,6 +90,10 @@ export interface FakePlatform extends Platform {
   mails: string[];
   restarts: number;
   statusBarHidden: number;
+  /** Every picture address asked for, in order. */
+  pictures: string[];
+  /** Whether a picture loads; by default every one does at once. */
+  pictureAnswer: (url: string) => boolean | Promise<boolean>;
   setOnline(online: boolean): void;
   setWidth(width: number): void;
   setNow(date: Date): void;
@@ -262,6 +266,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     mails: [],
     restarts: 0,
     statusBarHidden: 0,
+    pictures: [],
+    pictureAnswer: () => true,
     clearSessionStorage: () => void journal.push('session.clear'),
     isOnline: () => online,
     windowWidth: () => width,
@@ -285,6 +291,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     openMail(address) {
       platform.mails.push(address);
+    },
+    async loadPicture(url) {
+      platform.pictures.push(url);
+      return platform.pictureAnswer(url);
     },
     setOnline: (value) => void (online = value),
     setWidth: (value) => void (width = value),

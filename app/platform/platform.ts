@@ -99,4 +99,6 @@ export interface Platform {
   openInAppBrowser(url: string): void;
   /** Hands a mailto link to the system's e-mail composer. */
   openMail(address: string): void;
+  /** Loads a picture in the background: true once it has loaded, false when it cannot be shown. */
+  loadPicture(url: string): Promise<boolean>;
 }

@@ -13,10 +13,10 @@
  *   attending guests (`register` "2"); Q(c): the same for plus-one checks, only when the event
  *   enables plus-ones.
  *
- * The tables are indexed once per computation (`indexStatsTables`), so computing every
- * checkpoint stays linear in the sizes of the guest and check tables.
+ * `countCheckpoints` computes the sets of any number of checkpoints in one go, linear in the
+ * sizes of the guest and check tables and of the checkpoints' guest lists.
  */
-import type { Check, Checkpoint, Guest } from '../data/records';
+import type { Check, Checkpoint, Guest, Host } from '../data/records';
 
 /** The six colours that multi-entry charts take by position; after the sixth the first again. */
 export const PALETTE = [
@@ -64,111 +64,286 @@ export function checkTimeText(check: Pick<Check, 'checkin_time'>): string {
   return typeof check.checkin_time === 'string' ? check.checkin_time : '';
 }
 
-/** One guest identifier of the guest table, as the statistics see it. */
-interface GuestEntry {
-  /** The named guest records with this identifier, in table order. */
-  named: Guest[];
-  attending: boolean;
-  /** Index of the last checkpoint whose G holds this guest; -1 before any. */
-  member: number;
-  /** Latest plain and plus-one check at the checkpoint `seen`. */
-  seen: number;
-  plain: Check | null;
-  plusOne: Check | null;
-}
-
-/** The guest and check tables indexed for one computation of statistics. */
-export interface StatsTables {
-  guests: Map<string, GuestEntry>;
-  checksByCheckpoint: Map<unknown, Check[]>;
-  /** Counts the checkpoints computed so far; marks the guest entries of the current one. */
-  computed: number;
+/** Plus-ones count only when the event's check-in settings enable them. */
+export function plusOnesEnabled(event: { checkin_settings?: { enablePlusone?: unknown } } | null | undefined): boolean {
+  return event?.checkin_settings?.enablePlusone === true;
 }
 
 /** The sets of one checkpoint. */
 export interface CheckpointSets {
-  /** G(c): the named invited guest records, in the order of the checkpoint's list. */
+  /** |G(c)|: the number of named invited guest records. */
+  invited: number;
+  /** G(c) itself, in the order of the checkpoint's list; filled only when asked for (`withGuests`). */
   guests: Guest[];
-  /** The distinct identifiers of G(c). */
-  guestIds: string[];
   /** P(c): the positive latest plain checks. */
   checkedIn: Check[];
   /** AP(c): the checks of P(c) made by attending guests. */
   attendingCheckedIn: Check[];
   /** Q(c): the positive latest plus-one checks; empty when plus-ones are disabled. */
   plusOnes: Check[];
+  /** Per host of `options.hosts`, in its order: the checks of P(c) and Q(c) it made. */
+  hostChecks: number[];
 }
 
-/** Indexes the raw guest and check tables (not reactive proxies) for one computation. */
-export function indexStatsTables(guests: readonly Guest[], checks: readonly Check[]): StatsTables {
-  const entries = new Map<string, GuestEntry>();
-  for (const guest of guests) {
-    if (!isNamedGuest(guest)) continue;
+export interface CountedCheckpoints {
+  /** One entry per given checkpoint, in the same order. */
+  sets: CheckpointSets[];
+  /** The number of distinct guest identifiers over every G(c). */
+  distinctGuests: number;
+}
+
+export interface CountOptions {
+  plusOnes: boolean;
+  /** Count the checks of P(c) and Q(c) by the host whose `id` their `jeton_id` is. */
+  hosts?: readonly Host[];
+  /** Also list the records of every G(c) (the checkpoint statistics count them by category). */
+  withGuests?: boolean;
+}
+
+/** What the counting reads of a check, as bits. */
+const PLAIN = 1;
+const PLUS_ONE = 2;
+const POSITIVE = 4;
+
+/** A lookup table keyed by text; without a prototype no key means anything to it. */
+function dictionary<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+/**
+ * Guests numbered by the table position of the first record with their identifier, named or
+ * not (so the lookup table has no gaps); a number counts only with named records.
+ */
+interface GuestNumbers {
+  numberOf: Record<string, number>;
+  /** Named records per number: |G| adds this for each member. */
+  recordCount: Int32Array;
+  /** Table position + 1 of the first named record. */
+  firstNamed: Int32Array;
+  attending: Uint8Array;
+  /** The further named records of an identifier held by several (rare). */
+  moreRecords: Map<number, Guest[]>;
+}
+
+function numberGuests(guests: readonly Guest[]): GuestNumbers {
+  const numberOf = dictionary<number>();
+  const recordCount = new Int32Array(guests.length);
+  const firstNamed = new Int32Array(guests.length);
+  const attending = new Uint8Array(guests.length);
+  const moreRecords = new Map<number, Guest[]>();
+  for (let i = 0; i < guests.length; i += 1) {
+    const guest = guests[i];
     const id = guest.id;
-    let entry = entries.get(id);
-    if (!entry) {
-      entry = { named: [], attending: false, member: -1, seen: -1, plain: null, plusOne: null };
-      entries.set(id, entry);
+    if (typeof id !== 'string') continue;
+    let n = numberOf[id];
+    if (n === undefined) {
+      n = i;
+      numberOf[id] = i;
     }
-    entry.named.push(guest);
-    if (isAttendingGuest(guest)) entry.attending = true;
+    if (!isNamedGuest(guest)) continue;
+    recordCount[n] += 1;
+    if (firstNamed[n] === 0) firstNamed[n] = i + 1;
+    else if (moreRecords.has(n)) moreRecords.get(n)!.push(guest);
+    else moreRecords.set(n, [guest]);
+    if (isAttendingGuest(guest)) attending[n] = 1;
   }
-  const checksByCheckpoint = new Map<unknown, Check[]>();
-  for (const check of checks) {
-    const list = checksByCheckpoint.get(check.checkpoint);
-    if (list) list.push(check);
-    else checksByCheckpoint.set(check.checkpoint, [check]);
-  }
-  return { guests: entries, checksByCheckpoint, computed: 0 };
+  return { numberOf, recordCount, firstNamed, attending, moreRecords };
 }
 
-/** G(c), P(c), AP(c) and Q(c) of one checkpoint. */
-export function checkpointSets(tables: StatsTables, checkpoint: Checkpoint, plusOnesEnabled: boolean): CheckpointSets {
-  const mark = tables.computed;
-  tables.computed += 1;
-  const sets: CheckpointSets = { guests: [], guestIds: [], checkedIn: [], attendingCheckedIn: [], plusOnes: [] };
-  const invited = Array.isArray(checkpoint.guests) ? checkpoint.guests : [];
-  const members: GuestEntry[] = [];
-  for (const id of invited) {
-    const entry = typeof id === 'string' ? tables.guests.get(id) : undefined;
-    // An identifier listed twice is one guest; one that matches no named guest counts nowhere.
-    if (!entry || entry.member === mark) continue;
-    entry.member = mark;
-    members.push(entry);
-    sets.guestIds.push(id as string);
-    for (const guest of entry.named) sets.guests.push(guest);
-  }
-
-  const touched: GuestEntry[] = [];
-  for (const check of tables.checksByCheckpoint.get(checkpoint.id) ?? []) {
-    const plain = isPlainCheck(check);
-    if (!plain && !(plusOnesEnabled && isPlusOneCheck(check))) continue;
-    const entry = typeof check.userid === 'string' ? tables.guests.get(check.userid) : undefined;
-    if (!entry || entry.member !== mark) continue;
-    if (entry.seen !== mark) {
-      entry.seen = mark;
-      entry.plain = null;
-      entry.plusOne = null;
-      touched.push(entry);
-    }
-    // Walking the table in order, ">=" lets the later of two equal times win.
-    if (plain) {
-      if (entry.plain === null || checkTimeText(check) >= checkTimeText(entry.plain)) entry.plain = check;
-    } else if (entry.plusOne === null || checkTimeText(check) >= checkTimeText(entry.plusOne)) {
-      entry.plusOne = check;
-    }
-  }
-  for (const entry of touched) {
-    if (entry.plain && isPositiveCheck(entry.plain)) {
-      sets.checkedIn.push(entry.plain);
-      if (entry.attending) sets.attendingCheckedIn.push(entry.plain);
-    }
-    if (entry.plusOne && isPositiveCheck(entry.plusOne)) sets.plusOnes.push(entry.plusOne);
-  }
-  return sets;
+/**
+ * The countable checks grouped by checkpoint position, each group in table order: group k
+ * spans [start[owner[k]], start[owner[k] + 1]). A checkpoint whose identifier an earlier one
+ * has too shares that one's group.
+ */
+interface GroupedChecks {
+  start: Int32Array;
+  owner: Int32Array;
+  /** Per grouped check: its table index, its guest's number, its kind bits and its host (+1, 0 = none). */
+  index: Int32Array;
+  guest: Int32Array;
+  kind: Uint8Array;
+  host: Int32Array;
+  /** Per check of the table: its time as text. */
+  time: string[];
 }
 
-/** Plus-ones count only when the event's check-in settings enable them. */
-export function plusOnesEnabled(event: { checkin_settings?: { enablePlusone?: unknown } } | null | undefined): boolean {
-  return event?.checkin_settings?.enablePlusone === true;
+function groupChecks(checks: readonly Check[], checkpoints: readonly Checkpoint[], numberOf: Record<string, number>, plusOnes: boolean, hostOf: Record<string, number>): GroupedChecks {
+  const positionOf = dictionary<number>();
+  const owner = new Int32Array(checkpoints.length);
+  for (let k = 0; k < checkpoints.length; k += 1) {
+    const id = checkpoints[k].id;
+    const first = typeof id === 'string' ? positionOf[id] : undefined;
+    if (typeof id === 'string' && first === undefined) positionOf[id] = k;
+    owner[k] = first ?? k;
+  }
+  // One walk through the table in order reads what the counting needs of each check.
+  const positionOfCheck = new Int32Array(checks.length);
+  const guestOfCheck = new Int32Array(checks.length);
+  const kindOfCheck = new Uint8Array(checks.length);
+  const hostOfCheck = new Int32Array(checks.length);
+  const timeOfCheck: string[] = new Array<string>(checks.length);
+  const start = new Int32Array(checkpoints.length + 1);
+  for (let i = 0; i < checks.length; i += 1) {
+    const check = checks[i];
+    const id = check.checkpoint;
+    const k = typeof id === 'string' ? positionOf[id] : undefined;
+    if (k === undefined) continue;
+    const kind = check.is_plusone === false ? PLAIN : plusOnes && check.is_plusone === true ? PLUS_ONE : 0;
+    const userid = check.userid;
+    const n = typeof userid === 'string' ? numberOf[userid] : undefined;
+    if (kind === 0 || n === undefined) continue;
+    positionOfCheck[i] = k + 1;
+    guestOfCheck[i] = n;
+    kindOfCheck[i] = isPositiveCheck(check) ? kind | POSITIVE : kind;
+    timeOfCheck[i] = checkTimeText(check);
+    const jeton = check.jeton_id;
+    hostOfCheck[i] = typeof jeton === 'string' ? (hostOf[jeton] ?? -1) + 1 : 0;
+    start[k + 1] += 1;
+  }
+  for (let k = 0; k < checkpoints.length; k += 1) start[k + 1] += start[k];
+  const total = start[checkpoints.length];
+  const index = new Int32Array(total);
+  const guest = new Int32Array(total);
+  const kind = new Uint8Array(total);
+  const host = new Int32Array(total);
+  const filled = start.slice(0, checkpoints.length);
+  for (let i = 0; i < checks.length; i += 1) {
+    const k = positionOfCheck[i];
+    if (k === 0) continue;
+    const j = filled[k - 1]++;
+    index[j] = i;
+    guest[j] = guestOfCheck[i];
+    kind[j] = kindOfCheck[i];
+    host[j] = hostOfCheck[i];
+  }
+  return { start, owner, index, guest, kind, time: timeOfCheck, host };
+}
+
+/** Per guest number: the checkpoint (its position + 1) it was last marked a member of, and more. */
+interface Marks {
+  memberOf: Int32Array;
+  everInvited: Uint8Array;
+  distinct: number;
+  seenAt: Int32Array;
+  /** Grouped position + 1 of the latest plain and plus-one check at the marked checkpoint. */
+  latestPlain: Int32Array;
+  latestPlusOne: Int32Array;
+  touched: Int32Array;
+}
+
+/** Marks the members of G(c) and gives |G(c)|. An identifier listed twice is one guest. */
+function markMembers(invitedIds: readonly unknown[], guests: readonly Guest[], numbers: GuestNumbers, marks: Marks, mark: number, records: Guest[] | null): number {
+  const { numberOf, recordCount } = numbers;
+  const { memberOf, everInvited } = marks;
+  let invited = 0;
+  for (let i = 0; i < invitedIds.length; i += 1) {
+    const id = invitedIds[i];
+    const n = typeof id === 'string' ? numberOf[id] : undefined;
+    if (n === undefined || recordCount[n] === 0 || memberOf[n] === mark) continue;
+    memberOf[n] = mark;
+    if (everInvited[n] === 0) {
+      everInvited[n] = 1;
+      marks.distinct += 1;
+    }
+    invited += recordCount[n];
+    if (records) records.push(guests[numbers.firstNamed[n] - 1], ...(numbers.moreRecords.get(n) ?? []));
+  }
+  return invited;
+}
+
+/** Finds each member's latest plain and plus-one check in a group; gives how many members have one. */
+function findLatest(grouped: GroupedChecks, from: number, to: number, marks: Marks, mark: number): number {
+  const { index, guest, kind, time } = grouped;
+  const { memberOf, seenAt, latestPlain, latestPlusOne, touched } = marks;
+  let touchedCount = 0;
+  for (let j = from; j < to; j += 1) {
+    const n = guest[j];
+    if (memberOf[n] !== mark) continue;
+    if (seenAt[n] !== mark) {
+      seenAt[n] = mark;
+      latestPlain[n] = 0;
+      latestPlusOne[n] = 0;
+      touched[touchedCount++] = n;
+    }
+    // Walking the group in table order, ">=" lets the later of two equal times win.
+    const latest = (kind[j] & PLAIN) !== 0 ? latestPlain : latestPlusOne;
+    if (latest[n] === 0 || time[index[j]] >= time[index[latest[n] - 1]]) latest[n] = j + 1;
+  }
+  return touchedCount;
+}
+
+/** P(c), AP(c) and Q(c) from the latest checks: the positive ones; and their count by host. */
+function collectPositive(checks: readonly Check[], grouped: GroupedChecks, marks: Marks, touchedCount: number, attending: Uint8Array, result: CheckpointSets, byHost: Int32Array): void {
+  const { index, kind, host } = grouped;
+  const { latestPlain, latestPlusOne, touched } = marks;
+  for (let t = 0; t < touchedCount; t += 1) {
+    const n = touched[t];
+    const plain = latestPlain[n] - 1;
+    if (plain >= 0 && (kind[plain] & POSITIVE) !== 0) {
+      const check = checks[index[plain]];
+      result.checkedIn.push(check);
+      if (attending[n] === 1) result.attendingCheckedIn.push(check);
+      byHost[host[plain]] += 1;
+    }
+    const plusOne = latestPlusOne[n] - 1;
+    if (plusOne >= 0 && (kind[plusOne] & POSITIVE) !== 0) {
+      result.plusOnes.push(checks[index[plusOne]]);
+      byHost[host[plusOne]] += 1;
+    }
+  }
+}
+
+/** Hosts by identifier: the first host with each identifier; later ones with the same take its count. */
+function numberHosts(hosts: readonly Host[]): { hostOf: Record<string, number>; canonical: Int32Array } {
+  const hostOf = dictionary<number>();
+  const canonical = new Int32Array(hosts.length).fill(-1);
+  hosts.forEach((host, h) => {
+    if (typeof host.id !== 'string') return;
+    hostOf[host.id] ??= h;
+    canonical[h] = hostOf[host.id];
+  });
+  return { hostOf, canonical };
+}
+
+/**
+ * G(c), P(c), AP(c) and Q(c) of each given checkpoint, from the raw guest and check tables
+ * (not reactive proxies). Guests are numbered once and the checks grouped once; each checkpoint
+ * then marks its members and walks only its own checks, so the work stays linear in the sizes
+ * of the tables and of the checkpoints' guest lists, whatever the number of checkpoints.
+ */
+export function countCheckpoints(
+  guests: readonly Guest[],
+  checks: readonly Check[],
+  checkpoints: readonly Checkpoint[],
+  options: CountOptions,
+): CountedCheckpoints {
+  const numbers = numberGuests(guests);
+  const hosts = options.hosts ?? [];
+  const { hostOf, canonical } = numberHosts(hosts);
+  const grouped = groupChecks(checks, checkpoints, numbers.numberOf, options.plusOnes, hostOf);
+  const size = guests.length;
+  const marks: Marks = {
+    memberOf: new Int32Array(size),
+    everInvited: new Uint8Array(size),
+    distinct: 0,
+    seenAt: new Int32Array(size),
+    latestPlain: new Int32Array(size),
+    latestPlusOne: new Int32Array(size),
+    touched: new Int32Array(size),
+  };
+  const sets: CheckpointSets[] = [];
+  for (let k = 0; k < checkpoints.length; k += 1) {
+    const mark = k + 1;
+    const result: CheckpointSets = { invited: 0, guests: [], checkedIn: [], attendingCheckedIn: [], plusOnes: [], hostChecks: [] };
+    const invitedIds = checkpoints[k].guests;
+    result.invited = markMembers(Array.isArray(invitedIds) ? invitedIds : [], guests, numbers, marks, mark, options.withGuests ? result.guests : null);
+    const group = grouped.owner[k];
+    const touchedCount = findLatest(grouped, grouped.start[group], grouped.start[group + 1], marks, mark);
+    // Index 0 gathers the checks of no known host.
+    const byHost = new Int32Array(hosts.length + 1);
+    collectPositive(checks, grouped, marks, touchedCount, numbers.attending, result, byHost);
+    result.hostChecks = Array.from(canonical, (h) => (h < 0 ? 0 : byHost[h + 1]));
+    sets.push(result);
+  }
+  return { sets, distinctGuests: marks.distinct };
 }

@@ -4,7 +4,7 @@
  */
 import type { Check, Checkpoint, EventRecord, Guest, Host } from '../data/records';
 import { addEntry, emptyDataSet, type DataSet } from './data-set';
-import { checkpointSets, indexStatsTables, paletteColour, plusOnesEnabled } from './definitions';
+import { countCheckpoints, paletteColour, plusOnesEnabled } from './definitions';
 import { countedLabel, entryText } from './labels';
 
 export const NOT_CHECKED_IN_COLOUR = '#dddddd';
@@ -37,8 +37,7 @@ export interface EventStatsInput {
 
 export function generateEventStats(input: EventStatsInput): EventStats {
   const { lang } = input;
-  const tables = indexStatsTables(input.guests, input.checks);
-  const plusOnes = plusOnesEnabled(input.event);
+  const counted = countCheckpoints(input.guests, input.checks, input.checkpoints, { plusOnes: plusOnesEnabled(input.event), hosts: input.hosts });
   const result: EventStats = {
     general: emptyDataSet(),
     gueststype: emptyDataSet(),
@@ -47,26 +46,22 @@ export function generateEventStats(input: EventStatsInput): EventStats {
     stats: { guests: 0, checkin: 0, devices: input.hosts.length },
   };
 
-  const distinctGuests = new Set<string>();
   let invited = 0;
   let checked = 0;
   let attending = 0;
   let plusOneTotal = 0;
-  const checksByHost = new Map<unknown, number>();
-  const countHost = (check: Check) => checksByHost.set(check.jeton_id, (checksByHost.get(check.jeton_id) ?? 0) + 1);
+  const checksByHost = input.hosts.map(() => 0);
 
   input.checkpoints.forEach((checkpoint, position) => {
-    const sets = checkpointSets(tables, checkpoint, plusOnes);
-    for (const id of sets.guestIds) distinctGuests.add(id);
+    const sets = counted.sets[position];
     const checkins = sets.checkedIn.length + sets.plusOnes.length;
-    invited += sets.guests.length + sets.plusOnes.length;
+    invited += sets.invited + sets.plusOnes.length;
     checked += checkins;
     attending += sets.attendingCheckedIn.length;
     plusOneTotal += sets.plusOnes.length;
     // The colour follows the checkpoint's position among all active ones, with or without an entry.
     addEntry(result.checkpoints, checkins, countedLabel(String(checkpoint.name ?? ''), checkins), paletteColour(position));
-    sets.checkedIn.forEach(countHost);
-    sets.plusOnes.forEach(countHost);
+    sets.hostChecks.forEach((count, h) => (checksByHost[h] += count));
   });
 
   addEntry(result.general, checked, countedLabel(entryText('checkedIn', lang), checked), paletteColour(1));
@@ -80,14 +75,14 @@ export function generateEventStats(input: EventStatsInput): EventStats {
 
   // Hosts without checks take no colour position; local checks ("0") match no host.
   let hostPosition = 0;
-  for (const host of input.hosts) {
-    const count = checksByHost.get(host.id) ?? 0;
+  input.hosts.forEach((host, h) => {
+    const count = checksByHost[h];
     if (addEntry(result.hosts, count, countedLabel(String(host.deviceName ?? ''), count), paletteColour(hostPosition))) {
       hostPosition += 1;
     }
-  }
+  });
 
-  result.stats.guests = distinctGuests.size;
+  result.stats.guests = counted.distinctGuests;
   result.stats.checkin = checked;
   return result;
 }

@@ -5,7 +5,7 @@ import { browserClues, detectDevice } from './device';
 import { createXhrHttpClient } from './http';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
-import { openMailComposer, openWindow, restartApp } from './window';
+import { loadPicture, openMailComposer, openWindow, restartApp } from './window';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
 export function createWebPlatform(): Platform {
@@ -27,5 +27,6 @@ export function createWebPlatform(): Platform {
     openSystemBrowser: (url) => openWindow(url),
     openInAppBrowser: (url) => openWindow(url),
     openMail: openMailComposer,
+    loadPicture,
   };
 }

@@ -20,3 +20,14 @@ export function mailtoLink(address: string): string {
 export function openMailComposer(address: string): void {
   window.location.href = mailtoLink(address);
 }
+
+/** Loads a picture in the background; it is then in the browser's cache for the element that shows it. */
+export function loadPicture(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const picture = new Image();
+    picture.decoding = 'async';
+    picture.onload = () => resolve(true);
+    picture.onerror = () => resolve(false);
+    picture.src = url;
+  });
+}
