@@ -399,8 +399,8 @@ export function generateEventSeries(count: number, options: { seed: number; idOf
   return Array.from({ length: count }, (_, i) => {
     const name = `${SERIES_NAMES[i % SERIES_NAMES.length]}${i >= SERIES_NAMES.length ? ` ${2025 + Math.floor(i / SERIES_NAMES.length)}` : ''}`;
     const domain = `${removeAccents(name).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}.example`;
-    // Dates spread over a year, so that sorting by date differs from sorting by name.
-    const begin = dayAfter(options.begin, (i * 37) % 365);
+    // Dates spread over the year after `begin`, so that sorting by date differs from sorting by name.
+    const begin = dayAfter(options.begin, 1 + ((i * 37) % 365));
     return generateEvent({ seed: options.seed + i, guests: 12, checkpoints: 1, checks: 6, idOffset: options.idOffset + i * options.step, begin, name, domain });
   });
 }

@@ -9,11 +9,11 @@ export function startAppBackend(overrides: TestBackendOverrides = {}): Promise<T
 }
 
 /** A backend and a Chromium for the tests of one file, started before them and closed after. */
-export function useAppAndBrowser(): { backend: () => TestBackend; browser: () => Browser } {
+export function useAppAndBrowser(overrides: TestBackendOverrides = {}): { backend: () => TestBackend; browser: () => Browser } {
   let backend: TestBackend | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
+    [backend, browser] = await Promise.all([startAppBackend(overrides), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -35,3 +35,8 @@ export async function snapshotClient(page: Page): Promise<Record<string, unknown
       }),
   );
 }
+
+/** The events list of a manager, once its rows are on display. */
+export async function waitForEventsList(page: Page): Promise<void> {
+  await waitForPage(page, '.events-row', 20000);
+}
