@@ -1,8 +1,8 @@
-// Runs in Chromium: the event statistics engine on the large event.
+// Runs in Chromium: the event statistics engine on the large event, and one round of the baseline.
 import { measureEventStats, type EventStatsFigures } from './event-stats-measure';
 
 async function runBenchmark(): Promise<EventStatsFigures> {
-  return measureEventStats('Chromium', 21, 0);
+  return measureEventStats('Chromium', 21, 1);
 }
 
 Object.assign(window, { runBenchmark });

@@ -72,9 +72,6 @@ export function createEventStatsScreen(ctx: AppContext) {
     model.currentGraph = index;
   }
 
-  const hasPrevious = () => model.currentGraph !== 0;
-  const hasNext = () => model.currentGraph < model.graphs.length - 1;
-
   registerTabRestart(ctx, 'restartEventStats', initiate);
-  return { model, initiate, openGuests, slideChanged, hasPrevious, hasNext };
+  return { model, initiate, openGuests, slideChanged };
 }

@@ -14,8 +14,8 @@ describe('countCheckpoints', () => {
   it('gives two active checkpoints with one identifier the same checks, each with its own guests', () => {
     const guests = [guest('a'), guest('b')];
     const checks = [check('1', 'a', '2025-06-12 10:00:00'), check('1', 'b', '2025-06-12 10:01:00')];
-    const { sets } = countCheckpoints(guests, checks, [checkpoint('1', ['a']), checkpoint('1', ['a', 'b'])], { plusOnes: false });
-    expect(sets.map((set) => [set.invited, set.checkedIn.length])).toEqual([[1, 1], [2, 2]]);
+    const { sets } = countCheckpoints(guests, checks, [checkpoint('1', ['a']), checkpoint('1', ['a', 'b'])], { plusOnes: false, withChecks: true });
+    expect(sets.map((set) => [set.invited, set.checkedInCount, set.checkedIn.map((c) => c.userid).sort().join()])).toEqual([[1, 1, 'a'], [2, 2, 'a,b']]);
   });
 
   it('counts P and Q by host, hosts that share an identifier alike, unknown and local hosts nowhere', () => {
@@ -29,7 +29,7 @@ describe('countCheckpoints', () => {
     const hosts = [host('h1', 'A'), host('h2', 'B'), host('h1', 'A again')];
     const { sets } = countCheckpoints(guests, checks, [checkpoint('1', ['a', 'b', 'c'])], { plusOnes: true, hosts });
     expect(sets[0].hostChecks).toEqual([1, 1, 1]);
-    expect(sets[0].checkedIn.length + sets[0].plusOnes.length).toBe(4);
+    expect([sets[0].checkedInCount, sets[0].plusOneCount, sets[0].checkedIn]).toEqual([3, 1, []]);
   });
 });
 

@@ -73,9 +73,13 @@ export function plusOnesEnabled(event: { checkin_settings?: { enablePlusone?: un
 export interface CheckpointSets {
   /** |G(c)|: the number of named invited guest records. */
   invited: number;
+  /** |P(c)|, |AP(c)| and |Q(c)|. */
+  checkedInCount: number;
+  attendingCount: number;
+  plusOneCount: number;
   /** G(c) itself, in the order of the checkpoint's list; filled only when asked for (`withGuests`). */
   guests: Guest[];
-  /** P(c): the positive latest plain checks. */
+  /** P(c): the positive latest plain checks; filled only when asked for (`withChecks`), like the next two. */
   checkedIn: Check[];
   /** AP(c): the checks of P(c) made by attending guests. */
   attendingCheckedIn: Check[];
@@ -98,6 +102,8 @@ export interface CountOptions {
   hosts?: readonly Host[];
   /** Also list the records of every G(c) (the checkpoint statistics count them by category). */
   withGuests?: boolean;
+  /** Also list the checks of P(c), AP(c) and Q(c), not only count them. */
+  withChecks?: boolean;
 }
 
 /** What the counting reads of a check, as bits. */
@@ -158,14 +164,20 @@ function numberGuests(guests: readonly Guest[]): GuestNumbers {
 interface GroupedChecks {
   start: Int32Array;
   owner: Int32Array;
-  /** Per grouped check: its table index, its guest's number, its kind bits and its host (+1, 0 = none). */
-  index: Int32Array;
-  guest: Int32Array;
-  kind: Uint8Array;
-  host: Int32Array;
+  /**
+   * Per grouped check j, at j * CHECK_FIELDS: its table index, its guest's number, its kind
+   * bits and its host (+1, 0 = none); side by side, so that one check is one memory read.
+   */
+  facts: Int32Array;
   /** Per check of the table: its time as text. */
   time: string[];
 }
+
+const CHECK_FIELDS = 4;
+const AT_INDEX = 0;
+const AT_GUEST = 1;
+const AT_KIND = 2;
+const AT_HOST = 3;
 
 function groupChecks(checks: readonly Check[], checkpoints: readonly Checkpoint[], numberOf: Record<string, number>, plusOnes: boolean, hostOf: Record<string, number>): GroupedChecks {
   const positionOf = dictionary<number>();
@@ -177,11 +189,9 @@ function groupChecks(checks: readonly Check[], checkpoints: readonly Checkpoint[
     owner[k] = first ?? k;
   }
   // One walk through the table in order reads what the counting needs of each check.
+  const read = new Int32Array(checks.length * CHECK_FIELDS);
   const positionOfCheck = new Int32Array(checks.length);
-  const guestOfCheck = new Int32Array(checks.length);
-  const kindOfCheck = new Uint8Array(checks.length);
-  const hostOfCheck = new Int32Array(checks.length);
-  const timeOfCheck: string[] = new Array<string>(checks.length);
+  const time: string[] = new Array<string>(checks.length);
   const start = new Int32Array(checkpoints.length + 1);
   for (let i = 0; i < checks.length; i += 1) {
     const check = checks[i];
@@ -193,54 +203,60 @@ function groupChecks(checks: readonly Check[], checkpoints: readonly Checkpoint[
     const n = typeof userid === 'string' ? numberOf[userid] : undefined;
     if (kind === 0 || n === undefined) continue;
     positionOfCheck[i] = k + 1;
-    guestOfCheck[i] = n;
-    kindOfCheck[i] = isPositiveCheck(check) ? kind | POSITIVE : kind;
-    timeOfCheck[i] = checkTimeText(check);
+    const at = i * CHECK_FIELDS;
+    read[at + AT_INDEX] = i;
+    read[at + AT_GUEST] = n;
+    read[at + AT_KIND] = isPositiveCheck(check) ? kind | POSITIVE : kind;
     const jeton = check.jeton_id;
-    hostOfCheck[i] = typeof jeton === 'string' ? (hostOf[jeton] ?? -1) + 1 : 0;
+    read[at + AT_HOST] = typeof jeton === 'string' ? (hostOf[jeton] ?? -1) + 1 : 0;
+    time[i] = checkTimeText(check);
     start[k + 1] += 1;
   }
   for (let k = 0; k < checkpoints.length; k += 1) start[k + 1] += start[k];
-  const total = start[checkpoints.length];
-  const index = new Int32Array(total);
-  const guest = new Int32Array(total);
-  const kind = new Uint8Array(total);
-  const host = new Int32Array(total);
+  const facts = new Int32Array(start[checkpoints.length] * CHECK_FIELDS);
   const filled = start.slice(0, checkpoints.length);
   for (let i = 0; i < checks.length; i += 1) {
     const k = positionOfCheck[i];
     if (k === 0) continue;
-    const j = filled[k - 1]++;
-    index[j] = i;
-    guest[j] = guestOfCheck[i];
-    kind[j] = kindOfCheck[i];
-    host[j] = hostOfCheck[i];
+    const from = i * CHECK_FIELDS;
+    const to = filled[k - 1]++ * CHECK_FIELDS;
+    facts[to] = read[from];
+    facts[to + 1] = read[from + 1];
+    facts[to + 2] = read[from + 2];
+    facts[to + 3] = read[from + 3];
   }
-  return { start, owner, index, guest, kind, time: timeOfCheck, host };
+  return { start, owner, facts, time };
 }
 
-/** Per guest number: the checkpoint (its position + 1) it was last marked a member of, and more. */
+/**
+ * Per guest number n, at n * GUEST_FIELDS: the checkpoint (its position + 1) it was last marked
+ * a member of, the checkpoint at which its latest checks were last reset, and its latest plain
+ * and plus-one check there (grouped position + 1, 0 = none); side by side for one memory read.
+ */
 interface Marks {
-  memberOf: Int32Array;
+  guests: Int32Array;
   everInvited: Uint8Array;
   distinct: number;
-  seenAt: Int32Array;
-  /** Grouped position + 1 of the latest plain and plus-one check at the marked checkpoint. */
-  latestPlain: Int32Array;
-  latestPlusOne: Int32Array;
   touched: Int32Array;
 }
+
+const GUEST_FIELDS = 4;
+const AT_MEMBER = 0;
+const AT_SEEN = 1;
+const AT_PLAIN = 2;
+const AT_PLUS_ONE = 3;
 
 /** Marks the members of G(c) and gives |G(c)|. An identifier listed twice is one guest. */
 function markMembers(invitedIds: readonly unknown[], guests: readonly Guest[], numbers: GuestNumbers, marks: Marks, mark: number, records: Guest[] | null): number {
   const { numberOf, recordCount } = numbers;
-  const { memberOf, everInvited } = marks;
+  const { everInvited } = marks;
+  const state = marks.guests;
   let invited = 0;
   for (let i = 0; i < invitedIds.length; i += 1) {
     const id = invitedIds[i];
     const n = typeof id === 'string' ? numberOf[id] : undefined;
-    if (n === undefined || recordCount[n] === 0 || memberOf[n] === mark) continue;
-    memberOf[n] = mark;
+    if (n === undefined || recordCount[n] === 0 || state[n * GUEST_FIELDS + AT_MEMBER] === mark) continue;
+    state[n * GUEST_FIELDS + AT_MEMBER] = mark;
     if (everInvited[n] === 0) {
       everInvited[n] = 1;
       marks.distinct += 1;
@@ -253,44 +269,60 @@ function markMembers(invitedIds: readonly unknown[], guests: readonly Guest[], n
 
 /** Finds each member's latest plain and plus-one check in a group; gives how many members have one. */
 function findLatest(grouped: GroupedChecks, from: number, to: number, marks: Marks, mark: number): number {
-  const { index, guest, kind, time } = grouped;
-  const { memberOf, seenAt, latestPlain, latestPlusOne, touched } = marks;
+  const { facts, time } = grouped;
+  const state = marks.guests;
+  const { touched } = marks;
   let touchedCount = 0;
   for (let j = from; j < to; j += 1) {
-    const n = guest[j];
-    if (memberOf[n] !== mark) continue;
-    if (seenAt[n] !== mark) {
-      seenAt[n] = mark;
-      latestPlain[n] = 0;
-      latestPlusOne[n] = 0;
+    const at = j * CHECK_FIELDS;
+    const n = facts[at + AT_GUEST];
+    const g = n * GUEST_FIELDS;
+    if (state[g + AT_MEMBER] !== mark) continue;
+    if (state[g + AT_SEEN] !== mark) {
+      state[g + AT_SEEN] = mark;
+      state[g + AT_PLAIN] = 0;
+      state[g + AT_PLUS_ONE] = 0;
       touched[touchedCount++] = n;
     }
     // Walking the group in table order, ">=" lets the later of two equal times win.
-    const latest = (kind[j] & PLAIN) !== 0 ? latestPlain : latestPlusOne;
-    if (latest[n] === 0 || time[index[j]] >= time[index[latest[n] - 1]]) latest[n] = j + 1;
+    const slot = g + ((facts[at + AT_KIND] & PLAIN) !== 0 ? AT_PLAIN : AT_PLUS_ONE);
+    const latest = state[slot];
+    if (latest === 0 || time[facts[at + AT_INDEX]] >= time[facts[(latest - 1) * CHECK_FIELDS + AT_INDEX]]) state[slot] = j + 1;
   }
   return touchedCount;
 }
 
 /** P(c), AP(c) and Q(c) from the latest checks: the positive ones; and their count by host. */
-function collectPositive(checks: readonly Check[], grouped: GroupedChecks, marks: Marks, touchedCount: number, attending: Uint8Array, result: CheckpointSets, byHost: Int32Array): void {
-  const { index, kind, host } = grouped;
-  const { latestPlain, latestPlusOne, touched } = marks;
+function collectPositive(checks: readonly Check[], grouped: GroupedChecks, marks: Marks, touchedCount: number, attending: Uint8Array, result: CheckpointSets, byHost: Int32Array, withChecks: boolean): void {
+  const { facts } = grouped;
+  const state = marks.guests;
+  const { touched } = marks;
+  let checkedIn = 0;
+  let attendingCount = 0;
+  let plusOnes = 0;
   for (let t = 0; t < touchedCount; t += 1) {
     const n = touched[t];
-    const plain = latestPlain[n] - 1;
-    if (plain >= 0 && (kind[plain] & POSITIVE) !== 0) {
-      const check = checks[index[plain]];
-      result.checkedIn.push(check);
-      if (attending[n] === 1) result.attendingCheckedIn.push(check);
-      byHost[host[plain]] += 1;
+    const plain = state[n * GUEST_FIELDS + AT_PLAIN] - 1;
+    if (plain >= 0 && (facts[plain * CHECK_FIELDS + AT_KIND] & POSITIVE) !== 0) {
+      checkedIn += 1;
+      if (attending[n] === 1) attendingCount += 1;
+      byHost[facts[plain * CHECK_FIELDS + AT_HOST]] += 1;
+      if (withChecks) {
+        const check = checks[facts[plain * CHECK_FIELDS + AT_INDEX]];
+        result.checkedIn.push(check);
+        if (attending[n] === 1) result.attendingCheckedIn.push(check);
+      }
     }
-    const plusOne = latestPlusOne[n] - 1;
-    if (plusOne >= 0 && (kind[plusOne] & POSITIVE) !== 0) {
-      result.plusOnes.push(checks[index[plusOne]]);
-      byHost[host[plusOne]] += 1;
+    const plusOne = state[n * GUEST_FIELDS + AT_PLUS_ONE] - 1;
+    if (plusOne >= 0 && (facts[plusOne * CHECK_FIELDS + AT_KIND] & POSITIVE) !== 0) {
+      plusOnes += 1;
+      byHost[facts[plusOne * CHECK_FIELDS + AT_HOST]] += 1;
+      if (withChecks) result.plusOnes.push(checks[facts[plusOne * CHECK_FIELDS + AT_INDEX]]);
     }
   }
+  result.checkedInCount = checkedIn;
+  result.attendingCount = attendingCount;
+  result.plusOneCount = plusOnes;
 }
 
 /** Hosts by identifier: the first host with each identifier; later ones with the same take its count. */
@@ -323,25 +355,25 @@ export function countCheckpoints(
   const grouped = groupChecks(checks, checkpoints, numbers.numberOf, options.plusOnes, hostOf);
   const size = guests.length;
   const marks: Marks = {
-    memberOf: new Int32Array(size),
+    guests: new Int32Array(size * GUEST_FIELDS),
     everInvited: new Uint8Array(size),
     distinct: 0,
-    seenAt: new Int32Array(size),
-    latestPlain: new Int32Array(size),
-    latestPlusOne: new Int32Array(size),
     touched: new Int32Array(size),
   };
   const sets: CheckpointSets[] = [];
   for (let k = 0; k < checkpoints.length; k += 1) {
     const mark = k + 1;
-    const result: CheckpointSets = { invited: 0, guests: [], checkedIn: [], attendingCheckedIn: [], plusOnes: [], hostChecks: [] };
+    const result: CheckpointSets = {
+      invited: 0, checkedInCount: 0, attendingCount: 0, plusOneCount: 0,
+      guests: [], checkedIn: [], attendingCheckedIn: [], plusOnes: [], hostChecks: [],
+    };
     const invitedIds = checkpoints[k].guests;
     result.invited = markMembers(Array.isArray(invitedIds) ? invitedIds : [], guests, numbers, marks, mark, options.withGuests ? result.guests : null);
     const group = grouped.owner[k];
     const touchedCount = findLatest(grouped, grouped.start[group], grouped.start[group + 1], marks, mark);
     // Index 0 gathers the checks of no known host.
     const byHost = new Int32Array(hosts.length + 1);
-    collectPositive(checks, grouped, marks, touchedCount, numbers.attending, result, byHost);
+    collectPositive(checks, grouped, marks, touchedCount, numbers.attending, result, byHost, options.withChecks === true);
     result.hostChecks = Array.from(canonical, (h) => (h < 0 ? 0 : byHost[h + 1]));
     sets.push(result);
   }

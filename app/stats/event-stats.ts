@@ -54,11 +54,11 @@ export function generateEventStats(input: EventStatsInput): EventStats {
 
   input.checkpoints.forEach((checkpoint, position) => {
     const sets = counted.sets[position];
-    const checkins = sets.checkedIn.length + sets.plusOnes.length;
-    invited += sets.invited + sets.plusOnes.length;
+    const checkins = sets.checkedInCount + sets.plusOneCount;
+    invited += sets.invited + sets.plusOneCount;
     checked += checkins;
-    attending += sets.attendingCheckedIn.length;
-    plusOneTotal += sets.plusOnes.length;
+    attending += sets.attendingCount;
+    plusOneTotal += sets.plusOneCount;
     // The colour follows the checkpoint's position among all active ones, with or without an entry.
     addEntry(result.checkpoints, checkins, countedLabel(String(checkpoint.name ?? ''), checkins), paletteColour(position));
     sets.hostChecks.forEach((count, h) => (checksByHost[h] += count));
