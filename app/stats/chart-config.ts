@@ -27,8 +27,8 @@ export function chartShape(kind: string): Shape {
 
 export const CHART_ANIMATION = { duration: 700, easing: 'linear', animateRotate: true, animateScale: true } as const;
 
-/** The Chart.js configuration of one chart of a data set. */
-export function chartConfiguration(kind: string, data: DataSet, legend: LegendPlace): ChartConfiguration<'doughnut' | 'pie'> {
+/** The Chart.js configuration of one chart of a data set; the legend in the text colour of its screen. */
+export function chartConfiguration(kind: string, data: DataSet, legend: LegendPlace, textColour = '#666666'): ChartConfiguration<'doughnut' | 'pie'> {
   const { type, circumference, rotation } = chartShape(kind);
   return {
     type,
@@ -46,7 +46,7 @@ export function chartConfiguration(kind: string, data: DataSet, legend: LegendPl
       plugins: {
         title: { display: false },
         tooltip: { enabled: false },
-        legend: legend === 'none' ? { display: false } : { display: true, position: legend },
+        legend: legend === 'none' ? { display: false } : { display: true, position: legend, labels: { color: textColour } },
       },
     },
   };

@@ -10,7 +10,9 @@ import type { DrawnChart } from './chart-lifecycle';
 Chart.register(DoughnutController, PieController, ArcElement, Legend);
 
 export function drawChart(canvas: HTMLCanvasElement, kind: string, data: DataSet, legend: LegendPlace): DrawnChart {
-  const chart = new Chart(canvas, chartConfiguration(kind, data, legend));
+  // The legend follows the theme's text colour (light or dark).
+  const textColour = getComputedStyle(canvas).color || undefined;
+  const chart = new Chart(canvas, chartConfiguration(kind, data, legend, textColour));
   return {
     replace(next) {
       chart.data.labels = [...next.labels];

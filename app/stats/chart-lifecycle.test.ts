@@ -69,7 +69,7 @@ describe('chart configuration', () => {
         events: ['click', 'touchstart'],
         responsive: true,
         maintainAspectRatio: false,
-        plugins: { title: { display: false }, tooltip: { enabled: false }, legend: { display: true, position: 'bottom' } },
+        plugins: { title: { display: false }, tooltip: { enabled: false }, legend: { display: true, position: 'bottom', labels: { color: '#666666' } } },
       },
     });
     expect(chartConfiguration('pie', TWO, 'none').options?.plugins?.legend).toEqual({ display: false });
