@@ -4,7 +4,8 @@
  */
 import type { Check, Checkpoint, EventRecord, Guest, Host } from '../data/records';
 import { addEntry, emptyDataSet, type DataSet } from './data-set';
-import { countCheckpoints, paletteColour, plusOnesEnabled } from './definitions';
+import { countCheckpoints } from './count-checkpoints';
+import { paletteColour, plusOnesEnabled } from './definitions';
 import { countedLabel, entryText } from './labels';
 
 export const NOT_CHECKED_IN_COLOUR = '#dddddd';
