@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     menuPanel: createMenuPanel(menuController, 'side-menu'),
   });
   // Fetch the code of the possible first screens while the start timer runs.
-  for (const screen of ['login', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
+  for (const screen of ['login', 'events', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
   const layout = { notched: false, statusBar: false };
   const vue = createApp({
     render: () => h(AppRoot, { app, notched: layout.notched, statusBar: layout.statusBar, onNavReady: attach }),

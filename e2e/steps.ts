@@ -49,3 +49,8 @@ export async function holdRequests(page: Page, apiUrl: string, what: string): Pr
   });
   return release;
 }
+
+/** The events list of a manager, once its rows are on display. */
+export async function waitForEventsList(page: Page): Promise<void> {
+  await waitForPage(page, '.events-row', 20000);
+}

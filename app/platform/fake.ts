@@ -100,6 +100,10 @@ export interface FakePlatform extends Platform {
   images: FakeImagePicker;
   restarts: number;
   statusBarHidden: number;
+  /** Every picture address asked for, in order. */
+  pictures: string[];
+  /** Whether a picture loads; by default every one does at once. */
+  pictureAnswer: (url: string) => boolean | Promise<boolean>;
   setOnline(online: boolean): void;
   setWidth(width: number): void;
   setNow(date: Date): void;
@@ -275,6 +279,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     images: { asked: [], queue: (...queued) => void picks.push(...queued) },
     restarts: 0,
     statusBarHidden: 0,
+    pictures: [],
+    pictureAnswer: () => true,
     clearSessionStorage: () => void journal.push('session.clear'),
     isOnline: () => online,
     windowWidth: () => width,
@@ -305,6 +311,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     async pickImage(texts) {
       platform.images.asked.push({ ...texts });
       return picks.length > 0 ? picks.shift()! : null;
+    },
+    async loadPicture(url) {
+      platform.pictures.push(url);
+      return platform.pictureAnswer(url);
     },
     setOnline: (value) => void (online = value),
     setWidth: (value) => void (width = value),

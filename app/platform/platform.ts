@@ -125,4 +125,6 @@ export interface Platform {
    * null when the user picked nothing or the picker could not open.
    */
   pickImage(texts: ImagePickerTexts): Promise<PickedImage | null>;
+  /** Loads a picture in the background: true once it has loaded, false when it cannot be shown. */
+  loadPicture(url: string): Promise<boolean>;
 }

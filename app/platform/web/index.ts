@@ -6,7 +6,7 @@ import { createXhrHttpClient, type XhrHttpOptions } from './http';
 import { createImagePicker } from './image-picker';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
-import { openMailComposer, openWindow, restartApp, setDocumentLanguage } from './window';
+import { loadPicture, openMailComposer, openWindow, restartApp, setDocumentLanguage } from './window';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
 export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
@@ -30,5 +30,6 @@ export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
     openInAppBrowser: (url) => openWindow(url),
     openMail: openMailComposer,
     pickImage: createImagePicker(),
+    loadPicture,
   };
 }
