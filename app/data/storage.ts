@@ -1,8 +1,71 @@
+/**
+ * Storage: the store snapshot in the local database, durable at little cost, whole after any
+ * interruption, written by one instance of the app at a time.
+ *
+ * Design: the last full snapshot plus a journal of small changes replayed over it.
+ * - A full write (`setObject`) takes the record at one moment, synchronously, before its first
+ *   await: its long lists are copied as lists (a pointer per record, about 1 ms for 250,000)
+ *   and the rest is deep-copied. It then puts the long lists in parts of 2,000 records under
+ *   a generation no head names yet, and puts the head last. Until the head is put, the
+ *   previous head and its parts are whole; once it is, the previous parts are removed. Parts
+ *   of a write that died or failed are named by no head and removed by the next full write.
+ *   Each put copies one part, so the screen is never held for long; no write ever touches
+ *   the parts a head names.
+ * - A small change (`update`) is applied to the store in memory and put as one journal batch:
+ *   a few hundred bytes, durable in milliseconds however large the store is. Batches carry
+ *   consecutive sequence numbers; the head says from which number on the journal follows
+ *   it. Reading replays the batches that follow the head without a gap, in order, so the
+ *   next start reads the store as it was after some change — never a mix.
+ * - Small changes made while a full write runs are journaled at once: they carry numbers at
+ *   or after the one the full write's head names, so they follow both the previous head and
+ *   the new one. A record patched in place while its part is not yet put is written as it was
+ *   when the full write took the store (a copy is kept), so each full write stores exactly
+ *   one moment.
+ * - After 200 small changes, or a change carrying more than 1,000 records (a whole table
+ *   replaced), the store is written in full instead, which starts the journal afresh.
+ * - Full writes run one after another; writes asked while one runs collapse into one write
+ *   of the newest state. The journal writes one batch at a time; changes asked meanwhile go
+ *   together into the next batch.
+ * - If a batch cannot be put, the journal has a hole: later changes are not journaled (they
+ *   could not be replayed past it) but go into a full write, which starts a new journal.
+ * Why not one structured copy of the whole store per change: at 50,000 guests and 200,000
+ * checks that copy alone holds the screen for hundreds of milliseconds (npm run bench).
+ *
+ * One writer: only the instance of the app that holds the instance lock (Web Locks on the
+ * web, see app/shell/single-writer.ts) writes; it asks for the lock before reading the
+ * snapshot, and before handing it over it calls `close`, which lets every write asked so far
+ * finish and refuses later ones.
+ *
+ * The API for small durable changes (see changes.ts for the four kinds):
+ *
+ *   import { append, patch, remove, replace } from '../data/changes';
+ *
+ *   // A check-in made offline: one change of the store, durable as a whole or not at all.
+ *   await ctx.storage.update('data', ctx.data, [append('checks', check), append('stock.checks', check)]);
+ *   // The server's answer to "save-check": its identifiers go into the check table's record.
+ *   await ctx.storage.update('data', ctx.data, [
+ *     patch('checks', { id: sent.id }, { id: saved.id, time: saved.time, jeton_id: saved.jeton_id, sid: saved.sid, photo: saved.photo, base64: '' }),
+ *   ]);
+ *   // A synchronisation acknowledged these checks: they leave the stock.
+ *   await ctx.storage.update('data', ctx.data, [remove('stock.checks', 'id', acknowledgedIds)]);
+ *   // A whole table from the server: a large change, written as a full snapshot.
+ *   await ctx.storage.update('data', ctx.data, [replace('checks', serverChecks)]);
+ *
+ * `update` changes the store at once (callers do not push or assign themselves), resolves
+ * true once the change is durable, and false after the storage alert when it cannot be made
+ * durable. Records inside the store's lists are changed in place only through `update`; a
+ * screen that changes a record directly asks `setObject` afterwards, which stores it then.
+ */
 import { toRaw } from 'vue';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../settings';
 import type { Storage } from './storage-types';
-import { createChunkedStore } from './chunked-record';
+import { applyChanges, changeWeight, patchedRecords, type Change } from './changes';
+import {
+  captureRecord, DamagedSnapshot, DEFAULT_TUNING, inspectStored, isPlainRecord, readStored, type SnapshotHead,
+  type StoredState, type Tuning,
+} from './snapshot-layout';
+import { putBatch, putPlain, putSnapshot, removeLeftovers } from './snapshot-writes';
 
 export const KEY_PREFIX = 'kst_';
 
@@ -11,9 +74,14 @@ export const STORAGE_ALERT_EN =
 export const STORAGE_ALERT_FR =
   "Oups! Il semble que le stockage local des données n'est pas activé sur votre appareil / navigateur. \n Veuillez activer le stockage local des données et redémarrer l'application.";
 
+/** A read that fails is tried this many times before the stored value counts as unreadable. */
+const READ_ATTEMPTS = 3;
+
 export interface StorageDeps {
   platform: Platform;
   settings: Settings;
+  /** Sizes of parts and limits of the journal; tests make them small. */
+  tuning?: Partial<Tuning>;
 }
 
 function isPlainContainer(value: object): boolean {
@@ -54,80 +122,376 @@ export function rawTree(value: unknown, seen = new Map<object, unknown>()): unkn
   return copy;
 }
 
-function isCloneError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'DataCloneError';
+const raw = (value: unknown) => rawTree(value);
+
+interface JournalEntry {
+  seq: number;
+  /** The changes as they were when `update` was called. */
+  changes: Change[];
+  /** A full write that must succeed too for this entry to be replayable (see `Slot.barrier`). */
+  barrier: Promise<boolean> | null;
+  resolve(durable: boolean): void;
 }
+
+/** What this instance knows of one name in the database. */
+interface Slot {
+  key: string;
+  /** The head, the free sequence number and the hole are known (read, inspected or written here). */
+  known: boolean;
+  head: SnapshotHead | null;
+  nextSeq: number;
+  /** The journal cannot be continued: the next change goes into a full write. */
+  holed: boolean;
+  /**
+   * Set while a full write that closes a hole runs: changes journaled meanwhile follow only
+   * its head, so they are durable only if it succeeds.
+   */
+  barrier: Promise<boolean> | null;
+  /** Changes journaled since the last full write took the store. */
+  sinceFull: number;
+  /** The value last handed in, written in full when the journal asks for it. */
+  live: unknown;
+  /** A write or change was asked here: what is on disk is no longer news to this instance. */
+  touched: boolean;
+  /** The stored value could not be read: writing would replace what may still be there. */
+  unreadable: boolean;
+  /** Copies of records patched while the running full write has not yet put them. */
+  before: Map<object, unknown> | null;
+  queue: JournalEntry[];
+  /** Sequence numbers at which a new batch must begin (where a full write's head starts). */
+  cuts: Set<number>;
+  writingBatch: boolean;
+  drained: Array<() => void>;
+}
+
+type Task =
+  | { kind: 'write'; slot: Slot; value: unknown; started: boolean; waiters: Array<(ok: boolean) => void> }
+  | { kind: 'reset'; started: boolean; resolve: (done: true) => void };
 
 export function createStorage(deps: StorageDeps): Storage {
   const { platform, settings } = deps;
+  const tuning: Tuning = { ...DEFAULT_TUNING, ...deps.tuning };
   // Read at each use: the platform's database is configured once start-up has begun.
-  const records = createChunkedStore(() => platform.database);
-  // The last write (or reset) asked for; each new one starts when it has completed.
-  let lastWrite: Promise<unknown> = Promise.resolve();
-  // After a reset the app only waits for its restart: a late write would bring the wiped snapshot back.
-  let wiped = false;
+  const database = () => platform.database;
+  const slots = new Map<string, Slot>();
+  const tasks: Task[] = [];
+  let pumping = false;
+  // Writes and batches asked for and not yet finished; `settled` waits for none.
+  let outstanding = 0;
+  let idle: Array<() => void> = [];
+  // After `reset` is asked nothing is written any more: the app only waits for its restart.
+  let resetAsked = false;
+  let closing = false;
+  let closed = false;
 
   const storageAlert = () => {
     const text = settings.lang === 'fr_FR' ? STORAGE_ALERT_FR : STORAGE_ALERT_EN;
     void platform.alert(text).catch(() => undefined);
   };
 
-  const write = async (key: string, value: unknown): Promise<boolean> => {
-    if (wiped) return false;
-    // The value is copied now, when the write runs, so it stores the newest state.
-    try {
+  const refusing = () => resetAsked || closed;
+
+  function begin(): void {
+    outstanding += 1;
+  }
+
+  function end(): void {
+    outstanding -= 1;
+    if (outstanding > 0) return;
+    // Nothing runs: an instance handing over stops writing at this very moment.
+    if (closing) closed = true;
+    const waiting = idle;
+    idle = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  function slotOf(name: string): Slot {
+    let slot = slots.get(name);
+    if (!slot) {
+      slot = {
+        key: KEY_PREFIX + name, known: false, head: null, nextSeq: 0, holed: true, barrier: null, sinceFull: 0,
+        live: undefined, touched: false, unreadable: false, before: null, queue: [], cuts: new Set(),
+        writingBatch: false, drained: [],
+      };
+      slots.set(name, slot);
+    }
+    return slot;
+  }
+
+  function adopt(slot: Slot, state: Omit<StoredState, 'value'>): void {
+    slot.known = true;
+    slot.head = state.head;
+    slot.nextSeq = state.nextSeq;
+    slot.holed = state.holed;
+  }
+
+  function enqueueWrite(slot: Slot, value: unknown): Promise<boolean> {
+    if (refusing()) return Promise.resolve(false);
+    slot.live = value;
+    slot.touched = true;
+    // One write waiting per name: it will store the newest state, so later asks join it.
+    const waiting = tasks.find((task) => task.kind === 'write' && task.slot === slot && !task.started);
+    if (waiting && waiting.kind === 'write') {
+      waiting.value = value;
+      return new Promise((resolve) => waiting.waiters.push(resolve));
+    }
+    begin();
+    const result = new Promise<boolean>((resolve) => {
+      tasks.push({ kind: 'write', slot, value, started: false, waiters: [resolve] });
+    });
+    void pump();
+    return result;
+  }
+
+  async function pump(): Promise<void> {
+    if (pumping) return;
+    pumping = true;
+    while (tasks.length > 0) {
+      const task = tasks[0];
+      task.started = true;
+      if (task.kind === 'write') await runWrite(task);
+      else await runReset(task);
+      tasks.shift();
+      end();
+    }
+    pumping = false;
+  }
+
+  function generationAfter(head: SnapshotHead | null): number {
+    // Never the generation of the head in force; a time makes another instance's unlikely too.
+    return Math.max((head?.generation ?? 0) + 1, platform.now().getTime());
+  }
+
+  async function runWrite(task: Extract<Task, { kind: 'write' }>): Promise<void> {
+    const finish = (ok: boolean) => {
+      for (const resolve of task.waiters) resolve(ok);
+    };
+    const { slot } = task;
+    if (slot.unreadable) {
+      storageAlert();
+      return finish(false);
+    }
+    const db = database();
+    if (!slot.known) {
       try {
-        await records.write(key, toRaw(value));
-      } catch (error) {
-        // A proxy somewhere inside: walking the whole tree costs time, so only now.
-        if (!isCloneError(error)) throw error;
-        await records.write(key, rawTree(value));
+        adopt(slot, await inspectStored(db, slot.key));
+      } catch {
+        storageAlert();
+        return finish(false);
       }
-      return true;
+    }
+    const value = task.value;
+    if (!isPlainRecord(toRaw(value))) {
+      try {
+        await putPlain(db, slot.key, toRaw(value), raw);
+      } catch {
+        storageAlert();
+        return finish(false);
+      }
+      slot.head = null;
+      slot.holed = true;
+      finish(true);
+      await removeLeftovers(db, slot.key, null).catch(() => undefined);
+      return;
+    }
+
+    // The moment this write stores: nothing awaits from here to the end of the capture.
+    const journal = slot.nextSeq;
+    const closesHole = slot.holed;
+    let capture;
+    try {
+      capture = captureRecord(value as Record<string, unknown>, tuning, raw);
     } catch {
       storageAlert();
-      return false;
+      return finish(false);
     }
-  };
+    const before = new Map<object, unknown>();
+    slot.before = before;
+    slot.sinceFull = 0;
+    // Batches before and after this point never share a put: the new head starts at `journal`.
+    slot.cuts.add(journal);
+    let settleBarrier: (ok: boolean) => void = () => undefined;
+    if (closesHole) {
+      slot.holed = false;
+      slot.barrier = new Promise((resolve) => (settleBarrier = resolve));
+    }
+    let head: SnapshotHead | null = null;
+    try {
+      head = await putSnapshot(db, { key: slot.key, generation: generationAfter(slot.head), capture, journal, before }, tuning, raw);
+    } catch {
+      head = null;
+    }
+    slot.before = null;
+    if (closesHole) {
+      // Failed: the journal still ends at the hole, so changes since are not replayable either.
+      if (!head) slot.holed = true;
+      slot.barrier = null;
+      settleBarrier(head !== null);
+    }
+    if (!head) {
+      storageAlert();
+      return finish(false);
+    }
+    slot.head = head;
+    finish(true);
+    await removeLeftovers(db, slot.key, head).catch(() => undefined);
+  }
+
+  async function runReset(task: Extract<Task, { kind: 'reset' }>): Promise<void> {
+    // The batches asked before the reset finish first, so none of them lands after the wipe.
+    await Promise.all([...slots.values()].map(journalDrained));
+    try {
+      await database().clear();
+    } catch {
+      // The preference and session stores are still wiped; the caller restarts the app.
+    }
+    try {
+      platform.preferences.clear();
+    } catch {
+      // As above.
+    }
+    try {
+      platform.clearSessionStorage();
+    } catch {
+      // As above.
+    }
+    slots.clear();
+    task.resolve(true);
+  }
+
+  function settled(): Promise<void> {
+    if (outstanding === 0) return Promise.resolve();
+    return new Promise((resolve) => idle.push(resolve));
+  }
+
+  function journalDrained(slot: Slot): Promise<void> {
+    if (!slot.writingBatch && slot.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => slot.drained.push(resolve));
+  }
+
+  /** The next batch: consecutive entries from the head of the queue, up to a cut. */
+  function takeBatch(slot: Slot): JournalEntry[] {
+    const batch = [slot.queue.shift()!];
+    while (slot.queue.length > 0) {
+      const next = slot.queue[0];
+      if (next.seq !== batch[batch.length - 1].seq + 1 || slot.cuts.has(next.seq)) break;
+      batch.push(slot.queue.shift()!);
+    }
+    const last = batch[batch.length - 1].seq;
+    for (const cut of slot.cuts) if (cut <= last) slot.cuts.delete(cut);
+    return batch;
+  }
+
+  function settleEntry(entry: JournalEntry, durable: boolean): void {
+    const done = (ok: boolean) => {
+      entry.resolve(ok);
+      end();
+    };
+    if (durable && entry.barrier) void entry.barrier.then(done);
+    else done(durable);
+  }
+
+  async function pumpJournal(slot: Slot): Promise<void> {
+    if (slot.writingBatch) return;
+    slot.writingBatch = true;
+    while (slot.queue.length > 0) {
+      const batch = takeBatch(slot);
+      try {
+        await putBatch(database(), slot.key, batch[0].seq, batch.flatMap((entry) => entry.changes), batch.length, raw);
+        for (const entry of batch) settleEntry(entry, true);
+      } catch {
+        // A hole in the journal: these changes and the ones after them stay in memory until a
+        // full write holds them; that write's outcome is theirs.
+        slot.holed = true;
+        const stranded = [...batch, ...slot.queue.splice(0)];
+        const full = enqueueWrite(slot, slot.live);
+        for (const entry of stranded) void full.then((ok) => settleEntry({ ...entry, barrier: null }, ok));
+      }
+    }
+    slot.writingBatch = false;
+    const drained = slot.drained.splice(0);
+    for (const resolve of drained) resolve();
+  }
 
   return {
     async getObject(name) {
-      try {
-        return (await records.read(KEY_PREFIX + name)) ?? null;
-      } catch {
-        // The start dispatch only needs a value or none; an unreadable snapshot counts as none.
-        return null;
+      const slot = slotOf(name);
+      for (let attempt = 1; attempt <= READ_ATTEMPTS; attempt += 1) {
+        try {
+          const state = await readStored(database(), slot.key);
+          if (!slot.touched) adopt(slot, state);
+          return state.value ?? null;
+        } catch (error) {
+          // A head that names a missing part: not usable, and nothing in it can be saved.
+          if (error instanceof DamagedSnapshot) return null;
+        }
       }
+      // The start dispatch only needs a value or none. What is stored may still be whole, so
+      // nothing may be written over it until a restart reads it again.
+      if (!slot.touched) slot.unreadable = true;
+      return null;
     },
 
     setObject(name, value) {
-      const result = lastWrite.then(() => write(KEY_PREFIX + name, value));
-      lastWrite = result;
+      return enqueueWrite(slotOf(name), value);
+    },
+
+    update(name, value, changes) {
+      const slot = slotOf(name);
+      const record = toRaw(value);
+      // Copies of the records about to be patched, for the parts the running full write has not put yet.
+      if (slot.before) {
+        for (const patched of patchedRecords(record, changes)) {
+          if (!slot.before.has(patched)) slot.before.set(patched, structuredClone(rawTree(patched)));
+        }
+      }
+      applyChanges(record, changes);
+      if (refusing()) return Promise.resolve(false);
+      slot.live = value;
+      slot.touched = true;
+      if (slot.unreadable) {
+        storageAlert();
+        return Promise.resolve(false);
+      }
+      const seq = slot.nextSeq;
+      slot.nextSeq += 1;
+      let copy: Change[] | null = null;
+      if (slot.known && !slot.holed && changeWeight(changes) <= tuning.largeChange) {
+        try {
+          copy = structuredClone(rawTree(changes)) as Change[];
+        } catch {
+          copy = null;
+        }
+      }
+      if (!copy) {
+        // Not journaled: a hole at `seq`, so no later change may be replayed before a full write.
+        slot.holed = true;
+        return enqueueWrite(slot, value);
+      }
+      begin();
+      const changesCopy = copy;
+      const result = new Promise<boolean>((resolve) => {
+        slot.queue.push({ seq, changes: changesCopy, barrier: slot.barrier, resolve });
+      });
+      slot.sinceFull += 1;
+      if (slot.sinceFull >= tuning.journalLimit) void enqueueWrite(slot, value);
+      void pumpJournal(slot);
       return result;
     },
 
+    settled,
+
+    close() {
+      closing = true;
+      if (outstanding === 0) closed = true;
+      return settled();
+    },
+
     reset() {
-      // Queued behind the writes already asked for, so none of them lands after the wipe.
-      const result = lastWrite.then(async () => {
-        wiped = true;
-        try {
-          await platform.database.clear();
-        } catch {
-          // The preference and session stores are still wiped; the caller restarts the app.
-        }
-        try {
-          platform.preferences.clear();
-        } catch {
-          // As above.
-        }
-        try {
-          platform.clearSessionStorage();
-        } catch {
-          // As above.
-        }
-        return true as const;
-      });
-      lastWrite = result;
+      resetAsked = true;
+      begin();
+      const result = new Promise<true>((resolve) => tasks.push({ kind: 'reset', started: false, resolve }));
+      void pump();
       return result;
     },
   };

@@ -165,6 +165,10 @@ export function createFakeDatabase(journal: FakeJournal = []): FakeDatabase {
       if (db.failClear) throw new Error('The local database cannot be cleared.');
       entries.clear();
     },
+    async keys() {
+      if (db.failReads) throw new Error('The local database cannot be read.');
+      return [...entries.keys()];
+    },
     hold() {
       if (gate) return;
       let open = () => {};

@@ -35,6 +35,8 @@ export interface LocalDatabase {
   removeItem(key: string): Promise<void>;
   /** Removes every key. */
   clear(): Promise<void>;
+  /** Every key stored; rejects when the database cannot be read. */
+  keys(): Promise<string[]>;
 }
 
 export interface TransferProgress {

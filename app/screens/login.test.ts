@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLoginScreen } from './login';
-import { createTestApp, settle, type TestApp } from '../test-app';
+import { createTestApp, settle, type TestApp, writtenRecord } from '../test-app';
 import { openInput } from '../server/envelope-test-support';
 import { ERROR_ALERT_EN } from '../services';
 import { STORAGE_ALERT_EN } from '../data/storage';
@@ -119,7 +119,7 @@ describe('login screen', () => {
       expect(model).toMatchObject({ success: 'loginuser_success', showSuccess: true, busy: true });
       expect(app.ctx.data.client).toEqual(client);
       expect(app.platform.database.writes.map((write) => write.key)).toEqual(['kst_data']);
-      expect(app.platform.database.writes[0].value).toMatchObject({ client, deviceId: 'qiv_kst_device' });
+      expect(writtenRecord(app.platform.database.writes[0].value)).toMatchObject({ client, deviceId: 'qiv_kst_device' });
 
       vi.advanceTimersByTime(999);
       expect(app.nav.calls).toEqual([]);
