@@ -24,6 +24,8 @@ export interface Storage {
    * false after the storage alert when they cannot be. Never rejects.
    */
   update(name: string, value: object, changes: Change[]): Promise<boolean>;
+  /** True while a write or change asked for has not finished. */
+  writing(): boolean;
   /** Resolves when every write asked so far (and any asked meanwhile) has finished. */
   settled(): Promise<void>;
   /** Lets every write asked so far finish, then refuses all later ones (they resolve false). */

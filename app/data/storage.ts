@@ -479,6 +479,8 @@ export function createStorage(deps: StorageDeps): Storage {
       return result;
     },
 
+    writing: () => outstanding > 0,
+
     settled,
 
     close() {

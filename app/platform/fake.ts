@@ -6,6 +6,8 @@ import type {
   DeviceKind, HttpAnswer, HttpClient, HttpFailure, LocalDatabase, LocalDatabaseOptions, Platform,
   PreferenceStore, TransferProgress,
 } from './platform';
+import { createWebInstanceLock } from './web/instance-lock';
+import { createFakeChannelHub, createFakeLockManager, fakeInstanceHost, type FakeChannelHub, type FakeLockManager } from './fake-instances';
 
 /** The order in which the fake's clears happened, e.g. ["database.clear", "preferences.clear", "session.clear"]. */
 export type FakeJournal = string[];
@@ -96,6 +98,8 @@ export interface FakePlatform extends Platform {
 }
 
 export interface FakePlatformOptions {
+  /** Shared by the fake platforms that stand for tabs of one browser profile; each has its own otherwise. */
+  profile?: { locks: FakeLockManager; channels: FakeChannelHub };
   online?: boolean;
   width?: number;
   device?: Partial<DeviceKind>;
@@ -257,6 +261,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const platform: FakePlatform = {
     preferences: createFakePreferences(journal),
     database: createFakeDatabase(journal),
+    instanceLock: createWebInstanceLock(
+      fakeInstanceHost(options.profile?.locks ?? createFakeLockManager(), options.profile?.channels ?? createFakeChannelHub()),
+    ),
     http: createFakeHttp(),
     device: { android: false, apple: false, notchedIphone: false, internetExplorer: false, ...options.device },
     random,

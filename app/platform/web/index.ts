@@ -3,6 +3,7 @@ import { createSystemAlert } from './alert';
 import { createWebDatabase } from './database';
 import { browserClues, detectDevice } from './device';
 import { createXhrHttpClient } from './http';
+import { createWebInstanceLock } from './instance-lock';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
 import { openMailComposer, openWindow, restartApp } from './window';
@@ -13,6 +14,7 @@ export function createWebPlatform(): Platform {
     preferences: createWebPreferences(),
     clearSessionStorage: () => window.sessionStorage.clear(),
     database: createWebDatabase(),
+    instanceLock: createWebInstanceLock(),
     http: createXhrHttpClient(),
     isOnline: () => navigator.onLine,
     device: detectDevice(browserClues()),

@@ -36,6 +36,9 @@ const KEYS = [
   'team', 'uncheck', 'update', 'updaterequired_text', 'updaterequired_title', 'validate',
 ];
 
+/** Keys of the app's own, beyond the list above: the screen of a second tab or window. */
+const INSTANCE_KEYS = ['open_elsewhere_text', 'open_elsewhere_title', 'use_here'];
+
 /** Texts fixed word for word (odd spellings included): key, English, French. */
 const FIXED_TEXTS: ReadonlyArray<[string, string, string]> = [
   ['cancel', 'Cancel', 'Annuler'],
@@ -111,8 +114,8 @@ describe('translation tables', () => {
 
   it.each(['en_EN', 'fr_FR'] as const)('%s holds exactly the keys, each with a text', (code) => {
     const table = tables[code];
-    expect(Object.keys(table).sort()).toEqual([...KEYS].sort());
-    for (const key of KEYS) expect(table[key as keyof typeof table], key).not.toBe('');
+    expect(Object.keys(table).sort()).toEqual([...KEYS, ...INSTANCE_KEYS].sort());
+    for (const key of [...KEYS, ...INSTANCE_KEYS]) expect(table[key as keyof typeof table], key).not.toBe('');
   });
 
   it.each(FIXED_TEXTS)('%s reads as fixed in both languages', (key, english, french) => {
