@@ -62,8 +62,8 @@ import type { Settings } from '../settings';
 import type { Storage } from './storage-types';
 import { applyChanges, changeWeight, patchedRecords, type Change } from './changes';
 import {
-  captureRecord, DamagedSnapshot, DEFAULT_TUNING, inspectStored, isPlainRecord, readStored, type SnapshotHead,
-  type StoredState, type Tuning,
+  captureRecord, DamagedSnapshot, DEFAULT_TUNING, inspectStored, isPlainRecord, readStored, type Capture,
+  type SnapshotHead, type StoredState, type Tuning,
 } from './snapshot-layout';
 import { putBatch, putPlain, putSnapshot, removeLeftovers } from './snapshot-writes';
 
@@ -143,8 +143,8 @@ interface Slot {
   /** The journal cannot be continued: the next change goes into a full write. */
   holed: boolean;
   /**
-   * Set while a full write that closes a hole runs: changes journaled meanwhile follow only
-   * its head, so they are durable only if it succeeds.
+   * Set once a full write that closes a hole has taken the store: changes journaled after
+   * that follow only its head, so they are durable only if it succeeds.
    */
   barrier: Promise<boolean> | null;
   /** Changes journaled since the last full write took the store. */
@@ -155,8 +155,8 @@ interface Slot {
   touched: boolean;
   /** The stored value could not be read: writing would replace what may still be there. */
   unreadable: boolean;
-  /** Copies of records patched while the running full write has not yet put them. */
-  before: Map<object, unknown> | null;
+  /** For each full write taken and not yet put: copies of the records patched since, as they were. */
+  before: Set<Map<object, unknown>>;
   queue: JournalEntry[];
   /** Sequence numbers at which a new batch must begin (where a full write's head starts). */
   cuts: Set<number>;
@@ -164,9 +164,34 @@ interface Slot {
   drained: Array<() => void>;
 }
 
-type Task =
-  | { kind: 'write'; slot: Slot; value: unknown; started: boolean; waiters: Array<(ok: boolean) => void> }
-  | { kind: 'reset'; started: boolean; resolve: (done: true) => void };
+/** A full write's view of the store, taken at one moment (see `take`). */
+interface Taken {
+  /** The store as it was (a value that is not a record is kept as it is). */
+  capture: Capture | { plain: unknown };
+  /** The first journal sequence number not in the capture. */
+  journal: number;
+  /** The journal had a hole when the store was taken: this write closes it. */
+  closesHole: boolean;
+  before: Map<object, unknown>;
+}
+
+interface WriteTask {
+  kind: 'write';
+  slot: Slot;
+  /** The newest value asked for. */
+  value: unknown;
+  /** Taken when the write was asked (again at each later ask that joined it); null until the slot is known. */
+  taken: Taken | null;
+  /** A caller asked for it (not only the journal): its failure is reported. */
+  asked: boolean;
+  started: boolean;
+  waiters: Array<(ok: boolean) => void>;
+  /** Settles with the write's outcome; changes journaled after a hole-closing take wait for it. */
+  outcome: Promise<boolean>;
+  settle(ok: boolean): void;
+}
+
+type Task = WriteTask | { kind: 'reset'; started: boolean; resolve: (done: true) => void };
 
 export function createStorage(deps: StorageDeps): Storage {
   const { platform, settings } = deps;
@@ -210,7 +235,7 @@ export function createStorage(deps: StorageDeps): Storage {
     if (!slot) {
       slot = {
         key: KEY_PREFIX + name, known: false, head: null, nextSeq: 0, holed: true, barrier: null, sinceFull: 0,
-        live: undefined, touched: false, unreadable: false, before: null, queue: [], cuts: new Set(),
+        live: undefined, touched: false, unreadable: false, before: new Set(), queue: [], cuts: new Set(),
         writingBatch: false, drained: [],
       };
       slots.set(name, slot);
@@ -225,21 +250,61 @@ export function createStorage(deps: StorageDeps): Storage {
     slot.holed = state.holed;
   }
 
-  function enqueueWrite(slot: Slot, value: unknown): Promise<boolean> {
+  /**
+   * Takes the store for a full write, synchronously: this is the moment the write stores.
+   * Changes journaled from now on carry numbers from `journal` on, and follow its head.
+   */
+  function take(slot: Slot, task: WriteTask): Taken {
+    const value = toRaw(task.value);
+    const capture = isPlainRecord(value) ? captureRecord(value, tuning, raw) : { plain: value };
+    // A write asked again before it ran still closes the hole it was first taken to close.
+    const closesHole = slot.holed || (task.taken?.closesHole ?? false);
+    const taken: Taken = { capture, journal: slot.nextSeq, closesHole, before: new Map() };
+    if (task.taken) slot.before.delete(task.taken.before);
+    slot.before.add(taken.before);
+    slot.sinceFull = 0;
+    // Batches before and after this point never share a put: the new head starts at `journal`.
+    slot.cuts.add(taken.journal);
+    if (closesHole) {
+      slot.holed = false;
+      slot.barrier = task.outcome;
+    }
+    return taken;
+  }
+
+  /** Queues a full write of the slot's newest value, taken now; `asked` when a caller asks for it. */
+  function enqueueWrite(slot: Slot, value: unknown, asked: boolean): Promise<boolean> {
     if (refusing()) return Promise.resolve(false);
     slot.live = value;
     slot.touched = true;
     // One write waiting per name: it will store the newest state, so later asks join it.
-    const waiting = tasks.find((task) => task.kind === 'write' && task.slot === slot && !task.started);
-    if (waiting && waiting.kind === 'write') {
-      waiting.value = value;
-      return new Promise((resolve) => waiting.waiters.push(resolve));
+    let task = tasks.find((candidate): candidate is WriteTask => candidate.kind === 'write' && candidate.slot === slot && !candidate.started);
+    const joined = task !== undefined;
+    if (!task) {
+      let settle: (ok: boolean) => void = () => undefined;
+      const outcome = new Promise<boolean>((resolve) => (settle = resolve));
+      task = { kind: 'write', slot, value, taken: null, asked, started: false, waiters: [], outcome, settle };
     }
-    begin();
-    const result = new Promise<boolean>((resolve) => {
-      tasks.push({ kind: 'write', slot, value, started: false, waiters: [resolve] });
-    });
-    void pump();
+    task.value = value;
+    task.asked ||= asked;
+    const result = new Promise<boolean>((resolve) => task.waiters.push(resolve));
+    try {
+      // A slot not read yet is taken when the write runs, once what is stored is known.
+      if (slot.known) task.taken = take(slot, task);
+    } catch {
+      // The store cannot be copied (something in it that no database can hold).
+      slot.holed = true;
+      if (!joined) {
+        storageAlert();
+        for (const resolve of task.waiters) resolve(false);
+        return result;
+      }
+    }
+    if (!joined) {
+      begin();
+      tasks.push(task);
+      void pump();
+    }
     return result;
   }
 
@@ -262,31 +327,37 @@ export function createStorage(deps: StorageDeps): Storage {
     return Math.max((head?.generation ?? 0) + 1, platform.now().getTime());
   }
 
-  async function runWrite(task: Extract<Task, { kind: 'write' }>): Promise<void> {
+  async function runWrite(task: WriteTask): Promise<void> {
+    const { slot } = task;
     const finish = (ok: boolean) => {
+      if (task.taken) slot.before.delete(task.taken.before);
+      task.settle(ok);
       for (const resolve of task.waiters) resolve(ok);
     };
-    const { slot } = task;
-    if (slot.unreadable) {
-      storageAlert();
-      return finish(false);
-    }
+    const fail = (taken: Taken | null) => {
+      // The journal still follows the previous head. It may go on only if the store holds no
+      // more than that head and the journal: a write that only the journal asked for.
+      if (task.asked || taken?.closesHole) slot.holed = true;
+      // A write that only the journal asked for fails quietly: every change is still durable.
+      if (task.asked) storageAlert();
+      finish(false);
+    };
+    if (slot.unreadable) return fail(null);
     const db = database();
-    if (!slot.known) {
+    if (!task.taken) {
       try {
-        adopt(slot, await inspectStored(db, slot.key));
+        if (!slot.known) adopt(slot, await inspectStored(db, slot.key));
+        task.taken = take(slot, task);
       } catch {
-        storageAlert();
-        return finish(false);
+        return fail(null);
       }
     }
-    const value = task.value;
-    if (!isPlainRecord(toRaw(value))) {
+    const taken = task.taken;
+    if ('plain' in taken.capture) {
       try {
-        await putPlain(db, slot.key, toRaw(value), raw);
+        await putPlain(db, slot.key, taken.capture.plain, raw);
       } catch {
-        storageAlert();
-        return finish(false);
+        return fail(taken);
       }
       slot.head = null;
       slot.holed = true;
@@ -294,44 +365,15 @@ export function createStorage(deps: StorageDeps): Storage {
       await removeLeftovers(db, slot.key, null).catch(() => undefined);
       return;
     }
-
-    // The moment this write stores: nothing awaits from here to the end of the capture.
-    const journal = slot.nextSeq;
-    const closesHole = slot.holed;
-    let capture;
+    let head: SnapshotHead;
     try {
-      capture = captureRecord(value as Record<string, unknown>, tuning, raw);
+      const write = { key: slot.key, generation: generationAfter(slot.head), capture: taken.capture, journal: taken.journal, before: taken.before };
+      head = await putSnapshot(db, write, tuning, raw);
     } catch {
-      storageAlert();
-      return finish(false);
+      if (slot.barrier === task.outcome) slot.barrier = null;
+      return fail(taken);
     }
-    const before = new Map<object, unknown>();
-    slot.before = before;
-    slot.sinceFull = 0;
-    // Batches before and after this point never share a put: the new head starts at `journal`.
-    slot.cuts.add(journal);
-    let settleBarrier: (ok: boolean) => void = () => undefined;
-    if (closesHole) {
-      slot.holed = false;
-      slot.barrier = new Promise((resolve) => (settleBarrier = resolve));
-    }
-    let head: SnapshotHead | null = null;
-    try {
-      head = await putSnapshot(db, { key: slot.key, generation: generationAfter(slot.head), capture, journal, before }, tuning, raw);
-    } catch {
-      head = null;
-    }
-    slot.before = null;
-    if (closesHole) {
-      // Failed: the journal still ends at the hole, so changes since are not replayable either.
-      if (!head) slot.holed = true;
-      slot.barrier = null;
-      settleBarrier(head !== null);
-    }
-    if (!head) {
-      storageAlert();
-      return finish(false);
-    }
+    if (slot.barrier === task.outcome) slot.barrier = null;
     slot.head = head;
     finish(true);
     await removeLeftovers(db, slot.key, head).catch(() => undefined);
@@ -404,7 +446,7 @@ export function createStorage(deps: StorageDeps): Storage {
         // full write holds them; that write's outcome is theirs.
         slot.holed = true;
         const stranded = [...batch, ...slot.queue.splice(0)];
-        const full = enqueueWrite(slot, slot.live);
+        const full = enqueueWrite(slot, slot.live, true);
         for (const entry of stranded) void full.then((ok) => settleEntry({ ...entry, barrier: null }, ok));
       }
     }
@@ -433,16 +475,16 @@ export function createStorage(deps: StorageDeps): Storage {
     },
 
     setObject(name, value) {
-      return enqueueWrite(slotOf(name), value);
+      return enqueueWrite(slotOf(name), value, true);
     },
 
     update(name, value, changes) {
       const slot = slotOf(name);
       const record = toRaw(value);
       // Copies of the records about to be patched, for the parts the running full write has not put yet.
-      if (slot.before) {
+      for (const before of slot.before) {
         for (const patched of patchedRecords(record, changes)) {
-          if (!slot.before.has(patched)) slot.before.set(patched, structuredClone(rawTree(patched)));
+          if (!before.has(patched)) before.set(patched, structuredClone(rawTree(patched)));
         }
       }
       applyChanges(record, changes);
@@ -466,7 +508,7 @@ export function createStorage(deps: StorageDeps): Storage {
       if (!copy) {
         // Not journaled: a hole at `seq`, so no later change may be replayed before a full write.
         slot.holed = true;
-        return enqueueWrite(slot, value);
+        return enqueueWrite(slot, value, true);
       }
       begin();
       const changesCopy = copy;
@@ -474,7 +516,7 @@ export function createStorage(deps: StorageDeps): Storage {
         slot.queue.push({ seq, changes: changesCopy, barrier: slot.barrier, resolve });
       });
       slot.sinceFull += 1;
-      if (slot.sinceFull >= tuning.journalLimit) void enqueueWrite(slot, value);
+      if (slot.sinceFull >= tuning.journalLimit) void enqueueWrite(slot, value, false);
       void pumpJournal(slot);
       return result;
     },
