@@ -259,16 +259,19 @@ export function createStorage(deps: StorageDeps): Storage {
     const capture = isPlainRecord(value) ? captureRecord(value, tuning, raw) : { plain: value };
     // A write asked again before it ran still closes the hole it was first taken to close.
     const closesHole = slot.holed || (task.taken?.closesHole ?? false);
+    // A caller's write may hold changes made directly, which no batch carries: the journal of
+    // the previous head must end here, or a later change could be replayed without them. One
+    // number is skipped, so that journal has a gap there; the new head's journal starts after it.
+    if (task.asked) slot.nextSeq += 1;
     const taken: Taken = { capture, journal: slot.nextSeq, closesHole, before: new Map() };
     if (task.taken) slot.before.delete(task.taken.before);
     slot.before.add(taken.before);
     slot.sinceFull = 0;
     // Batches before and after this point never share a put: the new head starts at `journal`.
     slot.cuts.add(taken.journal);
-    if (closesHole) {
-      slot.holed = false;
-      slot.barrier = task.outcome;
-    }
+    slot.holed = false;
+    // Changes journaled from now on follow only the new head when it starts a new journal.
+    if (closesHole || task.asked) slot.barrier = task.outcome;
     return taken;
   }
 

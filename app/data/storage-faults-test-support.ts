@@ -1,0 +1,362 @@
+/**
+ * The fault-injection suite of Storage, run over a real web database: in Node over
+ * fake-indexeddb (storage-faults.test.ts) and in Chromium over its IndexedDB
+ * (e2e/storage-faults.e2e.ts). It uses no test framework, so both can run it; it gives back
+ * every run that went wrong, in words.
+ *
+ * Each scenario is what the app does to a stored store: full writes, small changes, both at
+ * once, the journal folded into a full write, a whole table replaced. For every step k of
+ * its database writes (puts and removals, in the order started):
+ * - the app dies after step k: nothing after it reaches the disk. The next start must read
+ *   one of the states the store had, whole (compared field by field), and none older than
+ *   the last one reported durable. That start then writes, and afterwards nothing but the
+ *   head in force and its parts is left on disk;
+ * - step k fails with a quota error: the app goes on; the next start reads as above.
+ * A failed read at each read step of the start must give nothing and write nothing over the
+ * stored snapshot. Two instances of one profile: the second never writes while the first
+ * holds the lock, and taking over lets the first finish its writes before the second reads.
+ */
+import type { InstanceLock, LocalDatabase, Platform } from '../platform/platform';
+import type { Settings } from '../settings';
+import type { Storage } from './storage-types';
+import { createStorage } from './storage';
+import { append, patch, remove, replace } from './changes';
+import { isSnapshotHead, type Tuning } from './snapshot-layout';
+
+export interface FaultHost {
+  /** A new, empty database of its own, configured. */
+  newDatabase(): LocalDatabase;
+  /** The instance locks of two tabs of one browser profile (a fresh pair at each call). */
+  twoTabs(): [InstanceLock, InstanceLock];
+}
+
+export interface FaultReport {
+  runs: number;
+  failures: string[];
+}
+
+/** Lists in parts of two records from three records on; a full write after four changes. */
+const TUNING: Partial<Tuning> = { partSize: 2, longList: 2, journalLimit: 4, largeChange: 3 };
+
+type Fields = Record<string, unknown>;
+type Store = {
+  client: Fields;
+  checks: Fields[];
+  guests: Fields[];
+  stock: { checks: Fields[]; guests: Fields[]; running: boolean };
+  [other: string]: unknown;
+};
+
+const check = (id: string, extra: Fields = {}): Fields => ({ id, checkpoint: '3', userid: '9', checkin_status: true, fields: [], ...extra });
+
+function initialStore(): Store {
+  return {
+    client: { jeton: 'tok', cKey: 'a2V5', type: 'kestrin-user', deviceName: 'Door 1' },
+    event: { id: '7', checkin_settings: { autoRefreshTimer: '60000' } },
+    checks: [0, 1, 2, 3, 4].map((n) => check(`c${n}`)),
+    guests: [0, 1, 2].map((n) => ({ id: `g${n}`, firstname: `Zoë ${n}`, profile: { vip: n === 1 } })),
+    stock: { checks: [check('q0'), check('q1'), check('q2')], guests: [], running: false },
+    unknownField: { kept: [1, 2] },
+  };
+}
+
+/** Equal as records: the same fields with equal values, whatever their order; lists in order. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  return keysA.length === keysB.length && keysA.every((key) => key in b && sameValue((a as Fields)[key], (b as Fields)[key]));
+}
+
+/** The states the store takes, and the newest one reported durable. */
+class StateLog {
+  readonly states: unknown[] = [];
+  durable = -1;
+  constructor(private readonly data: Store) {
+    this.note();
+  }
+  note(): number {
+    this.states.push(structuredClone(this.data));
+    return this.states.length - 1;
+  }
+  /** Notes the state an operation has just made, and follows its outcome. */
+  follow(outcome: Promise<boolean>): Promise<boolean> {
+    const index = this.note();
+    return outcome.then((durable) => {
+      if (durable) this.durable = Math.max(this.durable, index);
+      return durable;
+    });
+  }
+}
+
+interface Scenario {
+  name: string;
+  act(storage: Storage, data: Store, log: StateLog): Promise<unknown>;
+}
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'a full write over an earlier snapshot',
+    act: (storage, data, log) => {
+      data.checks.push(check('c5'), check('c6'));
+      data.guests.splice(1, 1);
+      data.client = { ...data.client, deviceName: 'Hall' };
+      data.stock.checks = [];
+      return log.follow(storage.setObject('data', data));
+    },
+  },
+  {
+    name: 'small changes one after another',
+    act: async (storage, data, log) => {
+      await log.follow(storage.update('data', data, [append('checks', check('n1')), append('stock.checks', check('n1'))]));
+      await log.follow(storage.update('data', data, [patch('checks', { id: 'c2' }, { id: 's2', jeton_id: '4', base64: '' })]));
+      await log.follow(storage.update('data', data, [remove('stock.checks', 'id', ['q0', 'q2'])]));
+      await log.follow(storage.update('data', data, [replace('client', { ...data.client, deviceName: 'Gate' })]));
+    },
+  },
+  {
+    name: 'small changes while a full write runs',
+    act: (storage, data, log) => {
+      data.guests.push({ id: 'g9', firstname: 'New' });
+      const full = log.follow(storage.setObject('data', data));
+      const changes = [
+        log.follow(storage.update('data', data, [append('checks', check('w1')), append('stock.checks', check('w1'))])),
+        log.follow(storage.update('data', data, [patch('checks', { id: 'c1' }, { id: 's1' })])),
+        log.follow(storage.update('data', data, [patch('checks', { id: 'w1' }, { id: 's-w1' }), remove('stock.checks', 'id', ['w1'])])),
+      ];
+      return Promise.all([full, ...changes]);
+    },
+  },
+  {
+    name: 'small changes past the journal limit, folded into a full write',
+    act: async (storage, data, log) => {
+      for (let n = 0; n < 6; n += 1) {
+        await log.follow(storage.update('data', data, [append('checks', check(`j${n}`)), append('stock.checks', check(`j${n}`))]));
+      }
+    },
+  },
+  {
+    name: 'a whole table replaced, then a small change',
+    act: async (storage, data, log) => {
+      const table = [0, 1, 2, 3].map((n) => check(`t${n}`, { jeton_id: '2' }));
+      const whole = log.follow(storage.update('data', data, [replace('checks', table), replace('stock.checks', [])]));
+      await log.follow(storage.update('data', data, [append('checks', check('after')), append('stock.checks', check('after'))]));
+      await whole;
+    },
+  },
+  {
+    name: 'a full write asked while another runs, with changes between them',
+    act: (storage, data, log) => {
+      data.guests.push({ id: 'g7' });
+      const first = log.follow(storage.setObject('data', data));
+      data.checks.push(check('direct'));
+      const second = log.follow(storage.setObject('data', data));
+      const change = log.follow(storage.update('data', data, [append('stock.checks', check('direct'))]));
+      return Promise.all([first, second, change]);
+    },
+  },
+];
+
+interface Plan {
+  /** The app dies once this many database writes have been started. */
+  stopAfter?: number;
+  /** This database write (counted from 1) fails with a quota error. */
+  failAt?: number;
+  /** Every read from this one on (counted from 1) fails. */
+  failReadsFrom?: number;
+}
+
+const never = () => new Promise<never>(() => undefined);
+
+/** The database as a dying or failing app sees it. */
+function inject(database: LocalDatabase, plan: Plan) {
+  let writes = 0;
+  let reads = 0;
+  let dead = false;
+  const landing: Array<Promise<unknown>> = [];
+  let died: () => void = () => undefined;
+  const death = new Promise<void>((resolve) => (died = resolve));
+  const write = <T>(run: () => Promise<T>): Promise<T> => {
+    if (dead) return never();
+    writes += 1;
+    if (plan.stopAfter !== undefined && writes > plan.stopAfter) {
+      dead = true;
+      died();
+      return never();
+    }
+    if (plan.failAt === writes) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const started = run();
+    landing.push(started.catch(() => undefined));
+    return started;
+  };
+  const read = <T>(run: () => Promise<T>): Promise<T> => {
+    if (dead) return never();
+    reads += 1;
+    if (plan.failReadsFrom !== undefined && reads >= plan.failReadsFrom) return Promise.reject(new Error('The local database cannot be read.'));
+    return run();
+  };
+  const injected: LocalDatabase = {
+    configure: (options) => database.configure(options),
+    getItem: (key) => read(() => database.getItem(key)),
+    keys: () => read(() => database.keys()),
+    setItem: (key, value) => write(() => database.setItem(key, value)),
+    removeItem: (key) => write(() => database.removeItem(key)),
+    clear: () => write(() => database.clear()),
+  };
+  return {
+    database: injected,
+    writes: () => writes,
+    reads: () => reads,
+    /** Resolves once the app has died and every write started before has landed. */
+    dead: death.then(() => Promise.all(landing)),
+  };
+}
+
+function storageOver(database: LocalDatabase, alerts: string[] = []): Storage {
+  const platform = {
+    database,
+    alert: async (text: string) => void alerts.push(text),
+    now: () => new Date(),
+    preferences: { clear: () => undefined },
+    clearSessionStorage: () => undefined,
+  } as unknown as Platform;
+  return createStorage({ platform, settings: { lang: 'en_EN' } as Settings, tuning: TUNING });
+}
+
+/** The device as the scenario finds it: the first store written, and two small changes after it. */
+async function prepare(database: LocalDatabase): Promise<Store> {
+  const storage = storageOver(database);
+  const data = initialStore();
+  await storage.getObject('data');
+  await storage.setObject('data', data);
+  await storage.update('data', data, [append('checks', check('p1'))]);
+  await storage.update('data', data, [patch('guests', { id: 'g0' }, { firstname: 'Zoé' })]);
+  await storage.settled();
+  return data;
+}
+
+/** What the app does at start: reads the snapshot (it writes only after that). */
+async function startApp(storage: Storage): Promise<Store> {
+  const read = await storage.getObject('data');
+  if (read === null) throw new Error('the snapshot came back empty');
+  return read as Store;
+}
+
+/** The next start reads, then writes; afterwards only the head in force and its parts are on disk. */
+async function nextStart(database: LocalDatabase, log: StateLog): Promise<string | null> {
+  const storage = storageOver(database);
+  const read = await storage.getObject('data');
+  if (read === null) return 'the next start read nothing';
+  const index = log.states.findLastIndex((state) => sameValue(state, read));
+  if (index < 0) return `the next start read a state the store never had: ${JSON.stringify(read)}`;
+  if (index < log.durable) return `the next start read state ${index}, older than state ${log.durable}, which was reported durable`;
+  const data = read as Store;
+  await storage.update('data', data, [append('checks', check('next-start'))]);
+  await storage.setObject('data', data);
+  await storage.settled();
+  const keys = (await database.keys()).filter((key) => key.startsWith('kst_data'));
+  const head = await database.getItem('kst_data');
+  if (!isSnapshotHead(head)) return 'after the next start the head is gone';
+  const expected = 1 + head.lists.reduce((sum, place) => sum + place.parts, 0);
+  if (keys.length !== expected) return `after the next start ${keys.length - expected} leftover keys remain: ${keys.sort().join(', ')}`;
+  const again = await storageOver(database).getObject('data');
+  return sameValue(again, data) ? null : 'the write of the next start did not read back whole';
+}
+
+async function runScenario(host: FaultHost, scenario: Scenario, plan: Plan): Promise<{ failure: string | null; writes: number }> {
+  const database = host.newDatabase();
+  await prepare(database);
+  const injected = inject(database, plan);
+  const storage = storageOver(injected.database);
+  const data = await startApp(storage);
+  const log = new StateLog(data);
+  log.durable = 0;
+  const acted = scenario.act(storage, data, log).then(() => storage.settled());
+  await Promise.race([acted, injected.dead]);
+  // Outcomes of the writes that landed arrive before the next start looks.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { failure: await nextStart(database, log), writes: injected.writes() };
+}
+
+async function failedReads(host: FaultHost, report: FaultReport): Promise<void> {
+  const probe = host.newDatabase();
+  await prepare(probe);
+  const counting = inject(probe, {});
+  await storageOver(counting.database).getObject('data');
+  for (let failAt = 1; failAt <= counting.reads(); failAt += 1) {
+    report.runs += 1;
+    const database = host.newDatabase();
+    const prepared = await prepare(database);
+    const injected = inject(database, { failReadsFrom: failAt });
+    const storage = storageOver(injected.database);
+    const read = await storage.getObject('data');
+    const refused = (await storage.setObject('data', { client: { jeton: 'after-login', cKey: 'k', type: 'kestrin-user', deviceName: '' } })) === false;
+    const after = await storageOver(database).getObject('data');
+    const where = `a failed read at read ${failAt}`;
+    if (read !== null && !sameValue(read, prepared)) report.failures.push(`${where}: read a state the store never had`);
+    if (read === null && !refused) report.failures.push(`${where}: the next write replaced a snapshot that was never read`);
+    if (!sameValue(after, prepared)) report.failures.push(`${where}: the next start did not read the stored snapshot whole`);
+  }
+}
+
+async function twoInstances(host: FaultHost, report: FaultReport): Promise<void> {
+  report.runs += 1;
+  const database = host.newDatabase();
+  await prepare(database);
+  const [firstLock, secondLock] = host.twoTabs();
+  const first = storageOver(database);
+  const secondDatabase = inject(database, {});
+  const second = storageOver(secondDatabase.database);
+  let firstSettledAtHandOver = false;
+  const handOver = async () => {
+    await first.close();
+    firstSettledAtHandOver = !first.writing();
+    firstLock.release();
+  };
+  const fail = (text: string) => report.failures.push(`two instances: ${text}`);
+  if (!(await firstLock.acquire(() => void handOver()))) return void fail('the first instance did not get the lock');
+  const data = await startApp(first);
+  if (await secondLock.acquire(() => undefined)) return void fail('the second instance got the lock while the first held it');
+  // The first goes on working; the second waits, without writing anything.
+  data.guests.push({ id: 'g8' });
+  const writes = [
+    first.setObject('data', data),
+    first.update('data', data, [append('checks', check('x1')), append('stock.checks', check('x1'))]),
+    first.update('data', data, [patch('checks', { id: 'x1' }, { id: 's-x1' })]),
+  ];
+  const expected = structuredClone(data);
+  if (!(await secondLock.takeOver(() => undefined))) return void fail('taking over did not give the lock');
+  if (!firstSettledAtHandOver) fail('the first instance let the lock go before its writes had finished');
+  if (!(await Promise.all(writes)).every(Boolean)) fail('a write of the first instance failed');
+  if (await first.update('data', data, [append('checks', check('too-late'))])) fail('the first instance still wrote after the hand-over');
+  if (secondDatabase.writes() > 0) fail('the second instance wrote before it held the lock');
+  const read = await second.getObject('data');
+  if (!sameValue(read, expected)) fail(`the second instance did not read the first one's last state: ${JSON.stringify(read)}`);
+  secondLock.release();
+}
+
+/** Runs the whole suite. */
+export async function runStorageFaults(host: FaultHost): Promise<FaultReport> {
+  const report: FaultReport = { runs: 0, failures: [] };
+  for (const scenario of SCENARIOS) {
+    const clean = await runScenario(host, scenario, {});
+    report.runs += 1;
+    if (clean.failure) report.failures.push(`${scenario.name}, without a fault: ${clean.failure}`);
+    for (let step = 0; step <= clean.writes; step += 1) {
+      report.runs += 1;
+      const died = await runScenario(host, scenario, { stopAfter: step });
+      if (died.failure) report.failures.push(`${scenario.name}, the app dying after write ${step}: ${died.failure}`);
+    }
+    for (let step = 1; step <= clean.writes; step += 1) {
+      report.runs += 1;
+      const full = await runScenario(host, scenario, { failAt: step });
+      if (full.failure) report.failures.push(`${scenario.name}, a quota error at write ${step}: ${full.failure}`);
+    }
+  }
+  await failedReads(host, report);
+  await twoInstances(host, report);
+  return report;
+}
