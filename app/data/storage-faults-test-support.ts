@@ -133,9 +133,11 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'small changes past the journal limit, folded into a full write',
     act: async (storage, data, log) => {
-      for (let n = 0; n < 6; n += 1) {
-        await log.follow(storage.update('data', data, [append('checks', check(`j${n}`)), append('stock.checks', check(`j${n}`))]));
-      }
+      const checkIn = (n: number) =>
+        log.follow(storage.update('data', data, [append('checks', check(`j${n}`)), append('stock.checks', check(`j${n}`))]));
+      for (let n = 0; n < 3; n += 1) await checkIn(n);
+      // A burst: the full write is asked in its middle, while batches wait behind one another.
+      await Promise.all([3, 4, 5, 6].map(checkIn));
     },
   },
   {
