@@ -8,5 +8,5 @@ it('in Chromium, the snapshot survives a write cut off or refused at every step,
   const report = await runInChromium<FaultReport>(page, 80_000, 'runStorageFaultsInPage');
   expect(report).not.toBeNull();
   expect(report!.failures).toEqual([]);
-  expect(report!.runs).toBeGreaterThan(150);
+  expect(report!.runs).toBeGreaterThan(200);
 }, 90_000);

@@ -22,17 +22,22 @@ export const JOURNAL_FORMAT = 'kestrin-journal';
 const EARLIER_FORMAT = 'kestrin-chunked-record';
 
 export interface Tuning {
-  /** Records of a long list per part. */
+  /** Records of a list per part, at the most. */
   partSize: number;
-  /** A list longer than this is written in parts; shorter ones travel in the head. */
+  /** Estimated bytes of a part, at the most (a part holds one record at least). */
+  partBytes: number;
+  /** A list of at most this many records and `inlineBytes` travels in the head; any other is written in parts. */
   longList: number;
+  inlineBytes: number;
   /** Small changes recorded since the last full write before another full write is asked. */
   journalLimit: number;
   /** A change carrying more records than this is written as a full snapshot instead. */
   largeChange: number;
 }
 
-export const DEFAULT_TUNING: Tuning = { partSize: 2000, longList: 500, journalLimit: 200, largeChange: 1000 };
+export const DEFAULT_TUNING: Tuning = {
+  partSize: 2000, partBytes: 1_000_000, longList: 500, inlineBytes: 64_000, journalLimit: 200, largeChange: 1000,
+};
 
 export interface ListPlace {
   path: string[];
@@ -162,43 +167,89 @@ export function isLiveKey(key: string, candidate: string, head: SnapshotHead | n
 
 /** The record as it is at this moment, cheap to take: see `captureRecord`. */
 export interface Capture {
-  /** A deep copy of everything but the long lists, which stand as null. */
+  /** The records on the way to the lists, copied; every list stands as null where it was. */
   rest: Fields;
-  /** Each long list copied (its records shared with the store). */
+  /** Every list found through records, copied as a list (its records are shared with the store). */
   lists: Array<{ path: string[]; items: unknown[] }>;
 }
 
-const MAX_DEPTH = 4;
+const MAX_DEPTH = 6;
 
 /**
- * Takes the record at this moment, synchronously: the long lists are copied as lists (a
- * pointer per record), the rest is deep-copied. Records inside the long lists are shared with
- * the store; `Storage.update` keeps a copy of any it patches while their part is not yet put.
+ * Takes the record at this moment, synchronously and in about a millisecond however large it
+ * is: the records on the way to the lists are copied field by field, and every list is copied
+ * as a list (a pointer per record). Texts and numbers never change in place, so the copy is
+ * the record as it is now, but for the records inside the lists, which are shared with the
+ * store: `Storage.update` keeps a copy of any it patches before its part is put.
  */
-export function captureRecord(value: Fields, tuning: Tuning, rawTree: (value: unknown) => unknown): Capture {
+export function captureRecord(value: Fields): Capture {
   const lists: Capture['lists'] = [];
-  const seen = new Set<object>();
+  const onPath = new Set<object>();
   const cut = (record: Fields, path: string[]): Fields => {
-    seen.add(record);
+    onPath.add(record);
     const copy: Fields = {};
     for (const field of Object.keys(record)) {
       const child = toRaw(record[field]);
-      if (Array.isArray(child) && child.length > tuning.longList) {
+      if (Array.isArray(child)) {
         lists.push({ path: [...path, field], items: child.slice() });
         copy[field] = null;
-      } else if (isPlainRecord(child) && !seen.has(child) && path.length < MAX_DEPTH) {
+      } else if (isPlainRecord(child) && !onPath.has(child) && path.length < MAX_DEPTH) {
         copy[field] = cut(child, [...path, field]);
       } else {
         copy[field] = child;
       }
     }
+    onPath.delete(record);
     return copy;
   };
-  const tree = cut(toRaw(value), []);
-  return { rest: structuredClone(rawTree(tree)) as Fields, lists };
+  return { rest: cut(toRaw(value), []), lists };
 }
 
-function setAt(record: Fields, path: readonly string[], value: unknown): void {
+/**
+ * About how many bytes a record of a list takes, from its own fields only (a text counts its
+ * length, a list 16 bytes a member): enough to keep a part of photos or of long guest lists small.
+ */
+export function estimatedSize(item: unknown): number {
+  if (typeof item === 'string') return item.length + 2;
+  if (typeof item !== 'object' || item === null) return 8;
+  if (Array.isArray(item)) return 16 + item.length * 16;
+  let size = 16;
+  for (const key in item) {
+    const field = (item as Fields)[key];
+    size += key.length + (typeof field === 'string' ? field.length : Array.isArray(field) ? 16 + field.length * 16 : 16);
+  }
+  return size;
+}
+
+/** Cuts a list into parts of at most `partSize` records and about `partBytes`. */
+export function* partsOf(items: readonly unknown[], tuning: Tuning): Generator<unknown[]> {
+  let part: unknown[] = [];
+  let bytes = 0;
+  for (const item of items) {
+    const size = estimatedSize(item);
+    if (part.length > 0 && (part.length >= tuning.partSize || bytes + size > tuning.partBytes)) {
+      yield part;
+      part = [];
+      bytes = 0;
+    }
+    part.push(item);
+    bytes += size;
+  }
+  if (part.length > 0) yield part;
+}
+
+/** True when the list travels in the head instead of in parts of its own. */
+export function travelsInHead(items: readonly unknown[], tuning: Tuning): boolean {
+  if (items.length > tuning.longList) return false;
+  let bytes = 0;
+  for (const item of items) {
+    bytes += estimatedSize(item);
+    if (bytes > tuning.inlineBytes) return false;
+  }
+  return true;
+}
+
+export function setAt(record: Fields, path: readonly string[], value: unknown): void {
   let parent: unknown = record;
   for (const step of path.slice(0, -1)) {
     if (!isPlainRecord(parent)) return;

@@ -5,8 +5,8 @@
  */
 import type { LocalDatabase } from '../platform/platform';
 import {
-  batchKey, isLiveKey, isSnapshotHead, ownKeys, partKey, SNAPSHOT_FORMAT, JOURNAL_FORMAT, type Capture, type JournalBatch,
-  type ListPlace, type SnapshotHead, type Tuning,
+  batchKey, isLiveKey, isSnapshotHead, ownKeys, partKey, partsOf, setAt, SNAPSHOT_FORMAT, JOURNAL_FORMAT, travelsInHead,
+  type Capture, type JournalBatch, type ListPlace, type SnapshotHead, type Tuning,
 } from './snapshot-layout';
 import type { Change } from './changes';
 
@@ -30,6 +30,9 @@ export async function putValue(
   }
 }
 
+/** Parts being put at the same time: the database writes one while the next one is copied. */
+const PUTS_IN_FLIGHT = 2;
+
 export interface FullWrite {
   key: string;
   generation: number;
@@ -38,6 +41,11 @@ export interface FullWrite {
   journal: number;
   /** Copies of records patched since the capture was taken, as they were then. */
   before: Map<object, unknown>;
+  /**
+   * The parts (and lists of the head) handed to the database and not yet on disk: the database
+   * may copy them a moment later, so a record patched meanwhile is swapped for its copy there.
+   */
+  handedOver: Set<unknown[]>;
 }
 
 /**
@@ -51,29 +59,60 @@ export async function putSnapshot(
   tuning: Tuning,
   rawTree: (value: unknown) => unknown,
 ): Promise<SnapshotHead> {
-  const { key, generation, capture, before } = write;
+  const { key, generation, capture, before, handedOver } = write;
+  /** Puts a value whose lists `shared` hold records of the store, until it is on disk. */
+  const putShared = async (name: string, value: unknown, shared: unknown[][]) => {
+    for (const list of shared) handedOver.add(list);
+    try {
+      await putValue(database, name, value, rawTree);
+    } finally {
+      for (const list of shared) handedOver.delete(list);
+    }
+  };
+  // A list of its own, so that a record patched after it is handed over can be swapped in it.
+  const asTaken = (items: unknown[]) =>
+    items.map((item) => (typeof item === 'object' && item !== null && before.has(item) ? before.get(item) : item));
   const put: string[] = [];
+  // Each put in flight settles with its error, or null: a refusal is seen when it is waited for.
+  const inFlight: Array<Promise<unknown>> = [];
+  const landed = async (pending: Promise<unknown> | undefined) => {
+    const error = await pending;
+    if (error) throw error;
+  };
   const lists: ListPlace[] = [];
+  const inHead: unknown[][] = [];
+  const rest = capture.rest;
   try {
     for (const { path, items } of capture.lists) {
-      const parts = Math.ceil(items.length / tuning.partSize);
-      for (let index = 0; index < parts; index += 1) {
-        let part = items.slice(index * tuning.partSize, (index + 1) * tuning.partSize);
-        if (before.size > 0) part = part.map((item) => (typeof item === 'object' && item !== null && before.has(item) ? before.get(item) : item));
-        const partName = partKey(key, generation, path, index);
+      if (travelsInHead(items, tuning)) {
+        // Copied by the database when the head is put, as they were taken.
+        const list = asTaken(items);
+        inHead.push(list);
+        setAt(rest, path, list);
+        continue;
+      }
+      let parts = 0;
+      for (const part of partsOf(items, tuning)) {
+        const partName = partKey(key, generation, path, parts);
         put.push(partName);
-        await putValue(database, partName, part, rawTree);
-        // Dies here: the head still names the previous generation, whose parts are whole; this
-        // part is named by no head, and the next full write removes it.
+        parts += 1;
+        // A few puts at once: the database writes one while the next is being copied.
+        if (inFlight.length >= PUTS_IN_FLIGHT) await landed(inFlight.shift());
+        const taken = asTaken(part);
+        inFlight.push(putShared(partName, taken, [taken]).then(() => null, (error: unknown) => error ?? new Error('refused')));
+        // Dies once this part is on disk: the head still names the previous generation, whose
+        // parts are whole; this part is named by no head, and the next full write removes it.
       }
       lists.push({ path, parts });
     }
-    const head: SnapshotHead = { format: SNAPSHOT_FORMAT, generation, rest: capture.rest, lists, journal: write.journal };
-    await database.setItem(key, head);
+    for (const pending of inFlight.splice(0)) await landed(pending);
+    const head: SnapshotHead = { format: SNAPSHOT_FORMAT, generation, rest, lists, journal: write.journal };
+    await putShared(key, head, inHead);
     // Dies here: the new head is in force, every part it names is on disk, and the journal
     // batches from `journal` on (which continue the same numbering) are replayed over it.
     return head;
   } catch (error) {
+    await Promise.all(inFlight.splice(0));
     for (const partName of put) await database.removeItem(partName).catch(() => undefined);
     // Dies during these removals: the parts left are named by no head; the next full write removes them.
     throw error;

@@ -7,10 +7,11 @@
  * Each scenario is what the app does to a stored store: full writes, small changes, both at
  * once, the journal folded into a full write, a whole table replaced. For every step k of
  * its database writes (puts and removals, in the order started):
- * - the app dies after step k: nothing after it reaches the disk. The next start must read
- *   one of the states the store had, whole (compared field by field), and none older than
- *   the last one reported durable. That start then writes, and afterwards nothing but the
- *   head in force and its parts is left on disk;
+ * - the app dies after step k: nothing after it reaches the disk. The next start must read,
+ *   whole (compared field by field), the store as it was after some of what the app did —
+ *   all of it up to some point (what a full write that landed holds), then, in order, some of
+ *   the small changes made after that point — and must find every change reported durable.
+ *   That start then writes, and afterwards only the head in force and its parts are on disk;
  * - step k fails with a quota error: the app goes on; the next start reads as above.
  * A failed read at each read step of the start must give nothing and write nothing over the
  * stored snapshot. Two instances of one profile: the second never writes while the first
@@ -20,10 +21,12 @@ import type { InstanceLock, LocalDatabase, Platform } from '../platform/platform
 import type { Settings } from '../settings';
 import type { Storage } from './storage-types';
 import { createStorage } from './storage';
-import { append, patch, remove, replace } from './changes';
+import { append, applyChanges, patch, remove, replace, type Change } from './changes';
 import { isSnapshotHead, type Tuning } from './snapshot-layout';
 
 export interface FaultHost {
+  /** Also a quota error followed by the app dying at every later step, in the scenarios that ask for it (many runs). */
+  twoFaults: boolean;
   /** A new, empty database of its own, configured. */
   newDatabase(): LocalDatabase;
   /** The instance locks of two tabs of one browser profile (a fresh pair at each call). */
@@ -71,94 +74,150 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return keysA.length === keysB.length && keysA.every((key) => key in b && sameValue((a as Fields)[key], (b as Fields)[key]));
 }
 
-/** The states the store takes, and the newest one reported durable. */
-class StateLog {
-  readonly states: unknown[] = [];
-  durable = -1;
-  constructor(private readonly data: Store) {
-    this.note();
-  }
-  note(): number {
-    this.states.push(structuredClone(this.data));
-    return this.states.length - 1;
-  }
-  /** Notes the state an operation has just made, and follows its outcome. */
-  follow(outcome: Promise<boolean>): Promise<boolean> {
-    const index = this.note();
+/** One thing the app did to the store, as the log can do it again to a copy. */
+type Operation =
+  | { kind: 'write'; apply: (store: Store) => void }
+  | { kind: 'small' | 'large'; changes: Change[] };
+
+/**
+ * What the app did, and which of it was reported durable. The next start may read the store as
+ * it was after the first t operations (what a full write that landed holds), followed by, in
+ * order, the first few small changes made after them (journaled on their own): never anything
+ * else, and never without an operation reported durable.
+ */
+class OperationLog {
+  private readonly operations: Operation[] = [];
+  private readonly durable = new Set<number>();
+  constructor(
+    private readonly storage: Storage,
+    private readonly data: Store,
+    private readonly initial: Store,
+  ) {}
+
+  private follow(operation: Operation, outcome: Promise<boolean>): Promise<boolean> {
+    const index = this.operations.push(operation) - 1;
     return outcome.then((durable) => {
-      if (durable) this.durable = Math.max(this.durable, index);
+      if (durable) this.durable.add(index);
       return durable;
     });
+  }
+
+  /** A caller changes the store directly, then asks for a full write. */
+  write(apply: (store: Store) => void): Promise<boolean> {
+    apply(this.data);
+    return this.follow({ kind: 'write', apply }, this.storage.setObject('data', this.data));
+  }
+
+  /** A small change (`large` when it carries a whole table, which is written in full). */
+  change(changes: Change[], size: 'small' | 'large' = 'small'): Promise<boolean> {
+    const copy = structuredClone(changes);
+    return this.follow({ kind: size, changes: copy }, this.storage.update('data', this.data, changes));
+  }
+
+  /** Every state the next start may read. */
+  acceptable(): unknown[] {
+    const states: unknown[] = [];
+    const count = this.operations.length;
+    for (let held = 0; held <= count; held += 1) {
+      const later = this.operations.map((operation, index) => ({ operation, index })).filter(({ operation, index }) => index >= held && operation.kind === 'small');
+      for (let replayed = 0; replayed <= later.length; replayed += 1) {
+        const present = new Set([...Array(held).keys(), ...later.slice(0, replayed).map(({ index }) => index)]);
+        if ([...this.durable].some((index) => !present.has(index))) continue;
+        const state = structuredClone(this.initial);
+        try {
+          for (const index of [...present].sort((a, b) => a - b)) {
+            const operation = this.operations[index];
+            if (operation.kind === 'write') operation.apply(state);
+            else applyChanges(state, structuredClone(operation.changes));
+          }
+        } catch {
+          continue;
+        }
+        states.push(state);
+      }
+    }
+    return states;
   }
 }
 
 interface Scenario {
   name: string;
-  act(storage: Storage, data: Store, log: StateLog): Promise<unknown>;
+  act(log: OperationLog): Promise<unknown>;
+  /** Also run with a quota error followed by the app dying at every later step. */
+  twoFaults?: boolean;
 }
 
 const SCENARIOS: Scenario[] = [
   {
     name: 'a full write over an earlier snapshot',
-    act: (storage, data, log) => {
-      data.checks.push(check('c5'), check('c6'));
-      data.guests.splice(1, 1);
-      data.client = { ...data.client, deviceName: 'Hall' };
-      data.stock.checks = [];
-      return log.follow(storage.setObject('data', data));
-    },
+    act: (log) =>
+      log.write((store) => {
+        store.checks.push(check('c5'), check('c6'));
+        store.guests.splice(1, 1);
+        store.client = { ...store.client, deviceName: 'Hall' };
+        store.stock.checks = [];
+      }),
   },
   {
     name: 'small changes one after another',
-    act: async (storage, data, log) => {
-      await log.follow(storage.update('data', data, [append('checks', check('n1')), append('stock.checks', check('n1'))]));
-      await log.follow(storage.update('data', data, [patch('checks', { id: 'c2' }, { id: 's2', jeton_id: '4', base64: '' })]));
-      await log.follow(storage.update('data', data, [remove('stock.checks', 'id', ['q0', 'q2'])]));
-      await log.follow(storage.update('data', data, [replace('client', { ...data.client, deviceName: 'Gate' })]));
+    twoFaults: true,
+    act: async (log) => {
+      await log.change([append('checks', check('n1')), append('stock.checks', check('n1'))]);
+      await log.change([patch('checks', { id: 'c2' }, { id: 's2', jeton_id: '4', base64: '' })]);
+      await log.change([remove('stock.checks', 'id', ['q0', 'q2'])]);
+      await log.change([replace('client', { jeton: 'tok', cKey: 'a2V5', type: 'kestrin-user', deviceName: 'Gate' })]);
     },
   },
   {
     name: 'small changes while a full write runs',
-    act: (storage, data, log) => {
-      data.guests.push({ id: 'g9', firstname: 'New' });
-      const full = log.follow(storage.setObject('data', data));
-      const changes = [
-        log.follow(storage.update('data', data, [append('checks', check('w1')), append('stock.checks', check('w1'))])),
-        log.follow(storage.update('data', data, [patch('checks', { id: 'c1' }, { id: 's1' })])),
-        log.follow(storage.update('data', data, [patch('checks', { id: 'w1' }, { id: 's-w1' }), remove('stock.checks', 'id', ['w1'])])),
-      ];
-      return Promise.all([full, ...changes]);
+    twoFaults: true,
+    act: (log) =>
+      Promise.all([
+        log.write((store) => void store.guests.push({ id: 'g9', firstname: 'New' })),
+        log.change([append('checks', check('w1')), append('stock.checks', check('w1'))]),
+        log.change([patch('checks', { id: 'c1' }, { id: 's1' })]),
+        log.change([patch('checks', { id: 'w1' }, { id: 's-w1' }), remove('stock.checks', 'id', ['w1'])]),
+      ]),
+  },
+  {
+    name: 'check-ins at a busy door, each made before the last one is durable',
+    twoFaults: true,
+    act: async (log) => {
+      const made: Array<Promise<boolean>> = [];
+      for (let n = 0; n < 5; n += 1) {
+        made.push(log.change([append('checks', check(`d${n}`)), append('stock.checks', check(`d${n}`))]));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return Promise.all(made);
     },
   },
   {
     name: 'small changes past the journal limit, folded into a full write',
-    act: async (storage, data, log) => {
-      const checkIn = (n: number) =>
-        log.follow(storage.update('data', data, [append('checks', check(`j${n}`)), append('stock.checks', check(`j${n}`))]));
+    act: async (log) => {
+      const checkIn = (n: number) => log.change([append('checks', check(`j${n}`)), append('stock.checks', check(`j${n}`))]);
       for (let n = 0; n < 3; n += 1) await checkIn(n);
       // A burst: the full write is asked in its middle, while batches wait behind one another.
       await Promise.all([3, 4, 5, 6].map(checkIn));
     },
   },
   {
-    name: 'a whole table replaced, then a small change',
-    act: async (storage, data, log) => {
-      const table = [0, 1, 2, 3].map((n) => check(`t${n}`, { jeton_id: '2' }));
-      const whole = log.follow(storage.update('data', data, [replace('checks', table), replace('stock.checks', [])]));
-      await log.follow(storage.update('data', data, [append('checks', check('after')), append('stock.checks', check('after'))]));
-      await whole;
-    },
+    name: 'a whole table replaced, then small changes',
+    act: (log) =>
+      Promise.all([
+        log.change([replace('checks', [0, 1, 2, 3].map((n) => check(`t${n}`, { jeton_id: '2' }))), replace('stock.checks', [])], 'large'),
+        log.change([append('checks', check('after')), append('stock.checks', check('after'))]),
+        log.change([patch('checks', { id: 't1' }, { id: 's-t1' })]),
+      ]),
   },
   {
     name: 'a full write asked while another runs, with changes between them',
-    act: (storage, data, log) => {
-      data.guests.push({ id: 'g7' });
-      const first = log.follow(storage.setObject('data', data));
-      data.checks.push(check('direct'));
-      const second = log.follow(storage.setObject('data', data));
-      const change = log.follow(storage.update('data', data, [append('stock.checks', check('direct'))]));
-      return Promise.all([first, second, change]);
-    },
+    act: (log) =>
+      Promise.all([
+        log.write((store) => void store.guests.push({ id: 'g7' })),
+        log.change([append('checks', check('between'))]),
+        log.write((store) => void store.checks.push(check('direct'))),
+        log.change([append('stock.checks', check('direct'))]),
+      ]),
   },
 ];
 
@@ -248,13 +307,13 @@ async function startApp(storage: Storage): Promise<Store> {
 }
 
 /** The next start reads, then writes; afterwards only the head in force and its parts are on disk. */
-async function nextStart(database: LocalDatabase, log: StateLog): Promise<string | null> {
+async function nextStart(database: LocalDatabase, log: OperationLog): Promise<string | null> {
   const storage = storageOver(database);
   const read = await storage.getObject('data');
   if (read === null) return 'the next start read nothing';
-  const index = log.states.findLastIndex((state) => sameValue(state, read));
-  if (index < 0) return `the next start read a state the store never had: ${JSON.stringify(read)}`;
-  if (index < log.durable) return `the next start read state ${index}, older than state ${log.durable}, which was reported durable`;
+  if (!log.acceptable().some((state) => sameValue(state, read))) {
+    return `the next start read a state the store never had, or without a change reported durable: ${JSON.stringify(read)}`;
+  }
   const data = read as Store;
   await storage.update('data', data, [append('checks', check('next-start'))]);
   await storage.setObject('data', data);
@@ -274,9 +333,8 @@ async function runScenario(host: FaultHost, scenario: Scenario, plan: Plan): Pro
   const injected = inject(database, plan);
   const storage = storageOver(injected.database);
   const data = await startApp(storage);
-  const log = new StateLog(data);
-  log.durable = 0;
-  const acted = scenario.act(storage, data, log).then(() => storage.settled());
+  const log = new OperationLog(storage, data, structuredClone(data));
+  const acted = scenario.act(log).then(() => storage.settled());
   await Promise.race([acted, injected.dead]);
   // Outcomes of the writes that landed arrive before the next start looks.
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -356,6 +414,13 @@ export async function runStorageFaults(host: FaultHost): Promise<FaultReport> {
       report.runs += 1;
       const full = await runScenario(host, scenario, { failAt: step });
       if (full.failure) report.failures.push(`${scenario.name}, a quota error at write ${step}: ${full.failure}`);
+      if (!scenario.twoFaults || !host.twoFaults) continue;
+      // The write that makes up for the refused one is cut off in its turn.
+      for (let death = step; death <= full.writes; death += 1) {
+        report.runs += 1;
+        const both = await runScenario(host, scenario, { failAt: step, stopAfter: death });
+        if (both.failure) report.failures.push(`${scenario.name}, a quota error at write ${step}, then dying after write ${death}: ${both.failure}`);
+      }
     }
   }
   await failedReads(host, report);

@@ -5,9 +5,11 @@ import { createWebInstanceLock } from '../platform/web/instance-lock';
 import { createFakeChannelHub, createFakeLockManager, fakeInstanceHost } from '../platform/fake-instances';
 import { runStorageFaults } from './storage-faults-test-support';
 
-// The same suite runs in Chromium over its IndexedDB (e2e/storage-faults.e2e.ts).
+// The same suite runs in Chromium over its IndexedDB (e2e/storage-faults.e2e.ts), there without
+// the pairs of faults, which take long over a real database.
 it('the snapshot survives a write cut off or refused at every step, failed reads, and a second instance', async () => {
   const report = await runStorageFaults({
+    twoFaults: true,
     newDatabase() {
       const database = createWebDatabase();
       database.configure(contractDatabaseOptions());
@@ -20,5 +22,5 @@ it('the snapshot survives a write cut off or refused at every step, failed reads
     },
   });
   expect(report.failures).toEqual([]);
-  expect(report.runs).toBeGreaterThan(150);
+  expect(report.runs).toBeGreaterThan(500);
 }, 120_000);

@@ -154,13 +154,13 @@ describe('full writes', () => {
     expect(((await storage.getObject('data')) as typeof data).checks).toHaveLength(11);
   });
 
-  it('stores the store as it was when the write began, even when a check is made while it runs', async () => {
+  it("stores the store as it was when the write was asked, even when a check is made while it runs", async () => {
     const { storage, platform } = setup({ tuning: SMALL });
     const data = store(5);
     const before = structuredClone(data);
     platform.database.hold();
     const write = storage.setObject('data', data);
-    await vi.waitFor(() => expect(platform.database.writes).toHaveLength(1));
+    await vi.waitFor(() => expect(platform.database.writes.length).toBeGreaterThan(0));
     // A check made offline while the parts are being put, then the app is closed.
     data.checks.push(check('offline'));
     data.stock.checks.push(check('offline'));
@@ -257,7 +257,7 @@ describe('small durable changes', () => {
     expect(data.checks.at(-1)).toEqual(check('new'));
     expect(data.stock.checks).toEqual([check('new')]);
     expect(await done).toBe(true);
-    expect(keysOf(platform).filter((key) => key.includes('~'))).toEqual(['kst_data~1~1']);
+    expect(keysOf(platform).filter((key) => key.includes('~'))).toEqual(['kst_data~0~0']);
     expect(await nextStart(platform)).toEqual(data);
   });
 
@@ -299,7 +299,7 @@ describe('small durable changes', () => {
     const later = [1, 2, 3].map((n) => storage.update('data', data, [append('checks', check(`b${n}`))]));
     platform.database.release();
     expect(await Promise.all([first, ...later])).toEqual([true, true, true, true]);
-    expect(keysOf(platform).filter((key) => key.includes('~'))).toEqual(['kst_data~1~1', 'kst_data~2~4']);
+    expect(keysOf(platform).filter((key) => key.includes('~'))).toEqual(['kst_data~0~0', 'kst_data~1~3']);
     expect(await nextStart(platform)).toEqual(data);
   });
 
@@ -326,7 +326,7 @@ describe('small durable changes', () => {
     expect(heads(platform)).toHaveLength(2);
     expect(keysOf(platform).some((key) => key.includes('~'))).toBe(false);
     expect(await storage.update('data', data, [append('checks', check('after'))])).toBe(true);
-    expect(keysOf(platform).filter((key) => key.includes('~'))).toEqual(['kst_data~6~6']);
+    expect(keysOf(platform).filter((key) => key.includes('~'))).toEqual(['kst_data~5~5']);
     expect(await nextStart(platform)).toEqual(data);
   });
 

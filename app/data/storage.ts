@@ -155,8 +155,8 @@ interface Slot {
   touched: boolean;
   /** The stored value could not be read: writing would replace what may still be there. */
   unreadable: boolean;
-  /** For each full write taken and not yet put: copies of the records patched since, as they were. */
-  before: Set<Map<object, unknown>>;
+  /** The full writes taken and not yet on disk, which must store records patched since as they were. */
+  takes: Set<Taken>;
   queue: JournalEntry[];
   /** Sequence numbers at which a new batch must begin (where a full write's head starts). */
   cuts: Set<number>;
@@ -172,7 +172,10 @@ interface Taken {
   journal: number;
   /** The journal had a hole when the store was taken: this write closes it. */
   closesHole: boolean;
+  /** Copies of the records patched since, as they were. */
   before: Map<object, unknown>;
+  /** Its lists handed to the database and not yet on disk (see FullWrite). */
+  handedOver: Set<unknown[]>;
 }
 
 interface WriteTask {
@@ -235,7 +238,7 @@ export function createStorage(deps: StorageDeps): Storage {
     if (!slot) {
       slot = {
         key: KEY_PREFIX + name, known: false, head: null, nextSeq: 0, holed: true, barrier: null, sinceFull: 0,
-        live: undefined, touched: false, unreadable: false, before: new Set(), queue: [], cuts: new Set(),
+        live: undefined, touched: false, unreadable: false, takes: new Set(), queue: [], cuts: new Set(),
         writingBatch: false, drained: [],
       };
       slots.set(name, slot);
@@ -256,22 +259,21 @@ export function createStorage(deps: StorageDeps): Storage {
    */
   function take(slot: Slot, task: WriteTask): Taken {
     const value = toRaw(task.value);
-    const capture = isPlainRecord(value) ? captureRecord(value, tuning, raw) : { plain: value };
+    const capture = isPlainRecord(value) ? captureRecord(value) : { plain: value };
     // A write asked again before it ran still closes the hole it was first taken to close.
     const closesHole = slot.holed || (task.taken?.closesHole ?? false);
-    // A caller's write may hold changes made directly, which no batch carries: the journal of
-    // the previous head must end here, or a later change could be replayed without them. One
-    // number is skipped, so that journal has a gap there; the new head's journal starts after it.
-    if (task.asked) slot.nextSeq += 1;
-    const taken: Taken = { capture, journal: slot.nextSeq, closesHole, before: new Map() };
-    if (task.taken) slot.before.delete(task.taken.before);
-    slot.before.add(taken.before);
+    const taken: Taken = { capture, journal: slot.nextSeq, closesHole, before: new Map(), handedOver: new Set() };
+    if (task.taken) slot.takes.delete(task.taken);
+    slot.takes.add(taken);
     slot.sinceFull = 0;
     // Batches before and after this point never share a put: the new head starts at `journal`.
     slot.cuts.add(taken.journal);
-    slot.holed = false;
-    // Changes journaled from now on follow only the new head when it starts a new journal.
-    if (closesHole || task.asked) slot.barrier = task.outcome;
+    if (closesHole) {
+      // The journal of the previous head ends at its hole: changes journaled from now on
+      // follow only the new head, so they are durable only once it is in.
+      slot.holed = false;
+      slot.barrier = task.outcome;
+    }
     return taken;
   }
 
@@ -333,14 +335,13 @@ export function createStorage(deps: StorageDeps): Storage {
   async function runWrite(task: WriteTask): Promise<void> {
     const { slot } = task;
     const finish = (ok: boolean) => {
-      if (task.taken) slot.before.delete(task.taken.before);
+      if (task.taken) slot.takes.delete(task.taken);
       task.settle(ok);
       for (const resolve of task.waiters) resolve(ok);
     };
     const fail = (taken: Taken | null) => {
-      // The journal still follows the previous head. It may go on only if the store holds no
-      // more than that head and the journal: a write that only the journal asked for.
-      if (task.asked || taken?.closesHole) slot.holed = true;
+      // The journal still follows the previous head, unless this write was to close its hole.
+      if (!taken || taken.closesHole) slot.holed = true;
       // A write that only the journal asked for fails quietly: every change is still durable.
       if (task.asked) storageAlert();
       finish(false);
@@ -370,7 +371,10 @@ export function createStorage(deps: StorageDeps): Storage {
     }
     let head: SnapshotHead;
     try {
-      const write = { key: slot.key, generation: generationAfter(slot.head), capture: taken.capture, journal: taken.journal, before: taken.before };
+      const write = {
+        key: slot.key, generation: generationAfter(slot.head), capture: taken.capture, journal: taken.journal,
+        before: taken.before, handedOver: taken.handedOver,
+      };
       head = await putSnapshot(db, write, tuning, raw);
     } catch {
       if (slot.barrier === task.outcome) slot.barrier = null;
@@ -484,10 +488,17 @@ export function createStorage(deps: StorageDeps): Storage {
     update(name, value, changes) {
       const slot = slotOf(name);
       const record = toRaw(value);
-      // Copies of the records about to be patched, for the parts the running full write has not put yet.
-      for (const before of slot.before) {
+      // Each full write taken and not yet on disk keeps the records about to be patched as they are.
+      for (const taken of slot.takes) {
         for (const patched of patchedRecords(record, changes)) {
-          if (!before.has(patched)) before.set(patched, structuredClone(rawTree(patched)));
+          let copy = taken.before.get(patched);
+          if (copy === undefined) {
+            copy = structuredClone(rawTree(patched));
+            taken.before.set(patched, copy);
+          }
+          for (const list of taken.handedOver) {
+            for (let index = list.indexOf(patched); index >= 0; index = list.indexOf(patched, index + 1)) list[index] = copy;
+          }
         }
       }
       applyChanges(record, changes);
@@ -498,21 +509,24 @@ export function createStorage(deps: StorageDeps): Storage {
         storageAlert();
         return Promise.resolve(false);
       }
-      const seq = slot.nextSeq;
-      slot.nextSeq += 1;
+      if (!slot.known || slot.holed) {
+        // The journal cannot take it (its end is not known here, or it has a hole): a full
+        // write holds it, and no later change is journaled before that write has taken the store.
+        slot.holed = true;
+        return enqueueWrite(slot, value, true);
+      }
       let copy: Change[] | null = null;
-      if (slot.known && !slot.holed && changeWeight(changes) <= tuning.largeChange) {
+      if (changeWeight(changes) <= tuning.largeChange) {
         try {
           copy = structuredClone(rawTree(changes)) as Change[];
         } catch {
           copy = null;
         }
       }
-      if (!copy) {
-        // Not journaled: a hole at `seq`, so no later change may be replayed before a full write.
-        slot.holed = true;
-        return enqueueWrite(slot, value, true);
-      }
+      // A large change (a whole table) is written in full, as a caller's full write is.
+      if (!copy) return enqueueWrite(slot, value, true);
+      const seq = slot.nextSeq;
+      slot.nextSeq += 1;
       begin();
       const changesCopy = copy;
       const result = new Promise<boolean>((resolve) => {

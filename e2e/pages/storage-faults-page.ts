@@ -8,6 +8,7 @@ let databases = 0;
 
 function runStorageFaultsInPage() {
   return runStorageFaults({
+    twoFaults: false,
     newDatabase() {
       databases += 1;
       const database = createWebDatabase();
