@@ -33,6 +33,6 @@ if (figures) {
   console.log(`longest UI-thread block during a full write     ${f(figures.longestBlockDuringWriteMs)} ms (median of rounds ${f(figures.medianBlockDuringWriteMs)} ms; goal <= 50 ms)`);
   console.log(`one check recorded -> durable                   median ${f(figures.checkDurableMedianMs)} ms, p95 ${f(figures.checkDurableP95Ms)} ms (goal <= 50 ms); the call itself at most ${f(figures.checkCallMaxMs)} ms`);
   console.log(`  while the journal's own full write runs       median ${f(figures.checkDuringCompactionMedianMs)} ms, p95 ${f(figures.checkDuringCompactionP95Ms)} ms`);
-  console.log(`  while a caller's full write runs (sync/load)  median ${f(figures.checkDuringCallerWriteMedianMs)} ms, p95 ${f(figures.checkDuringCallerWriteP95Ms)} ms (durable once that write is in)`);
+  console.log(`  while a caller's full write runs (sync/load)  median ${f(figures.checkDuringCallerWriteMedianMs)} ms, p95 ${f(figures.checkDuringCallerWriteP95Ms)} ms`);
   console.log(`full writes carried out for ten asked during one running write: ${figures.writesCarriedOutForTenAsked} (the running one and one for all ten)`);
 }

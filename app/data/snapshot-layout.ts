@@ -36,7 +36,7 @@ export interface Tuning {
 }
 
 export const DEFAULT_TUNING: Tuning = {
-  partSize: 2000, partBytes: 1_000_000, longList: 500, inlineBytes: 64_000, journalLimit: 200, largeChange: 1000,
+  partSize: 1000, partBytes: 500_000, longList: 500, inlineBytes: 64_000, journalLimit: 200, largeChange: 1000,
 };
 
 export interface ListPlace {

@@ -2,32 +2,37 @@
  * Storage: the store snapshot in the local database, durable at little cost, whole after any
  * interruption, written by one instance of the app at a time.
  *
- * Design: the last full snapshot plus a journal of small changes replayed over it.
- * - A full write (`setObject`) takes the record at one moment, synchronously, before its first
- *   await: its long lists are copied as lists (a pointer per record, about 1 ms for 250,000)
- *   and the rest is deep-copied. It then puts the long lists in parts of 2,000 records under
- *   a generation no head names yet, and puts the head last. Until the head is put, the
- *   previous head and its parts are whole; once it is, the previous parts are removed. Parts
- *   of a write that died or failed are named by no head and removed by the next full write.
- *   Each put copies one part, so the screen is never held for long; no write ever touches
- *   the parts a head names.
+ * Design: the last full snapshot, and a journal of small changes replayed over it.
+ * - A full write (`setObject`) takes the store when it is asked, synchronously and in about a
+ *   millisecond: the records on the way to the lists are copied field by field, every list is
+ *   copied as a list (a pointer per record). It then puts each long list in parts (about
+ *   500 KB or 1,000 records each, two puts in flight) under a generation no head names, and
+ *   puts the head last. Until the head is put, the previous head and its parts are whole;
+ *   once it is, the parts it no longer names are removed. Parts of a write that died or
+ *   failed are named by no head and removed by the next full write. Each put copies one part,
+ *   so the screen is never held for long; no write ever touches the parts a head names.
+ * - The records inside the lists are shared with the store while a full write is on its way:
+ *   `update` keeps a copy of any record it patches before that write has it on disk, and the
+ *   write stores the copy, so each full write stores the store as it was at one moment.
  * - A small change (`update`) is applied to the store in memory and put as one journal batch:
- *   a few hundred bytes, durable in milliseconds however large the store is. Batches carry
- *   consecutive sequence numbers; the head says from which number on the journal follows
- *   it. Reading replays the batches that follow the head without a gap, in order, so the
- *   next start reads the store as it was after some change — never a mix.
- * - Small changes made while a full write runs are journaled at once: they carry numbers at
- *   or after the one the full write's head names, so they follow both the previous head and
- *   the new one. A record patched in place while its part is not yet put is written as it was
- *   when the full write took the store (a copy is kept), so each full write stores exactly
- *   one moment.
- * - After 200 small changes, or a change carrying more than 1,000 records (a whole table
+ *   a few hundred bytes, durable in a few milliseconds however large the store. Batches carry
+ *   consecutive sequence numbers; a head names the first number it does not hold. Reading
+ *   replays, in order, the batches that follow the head without a gap.
+ * - Small changes made while a full write is on its way are journaled at once, with numbers
+ *   from the one its head names: they follow the previous head and the new one alike. So
+ *   after a crash the next start reads the store as the last full write that landed holds it,
+ *   with the small changes made after it replayed: every change whole or absent, every change
+ *   reported durable present, small changes in the order made. A full write that had not
+ *   landed (a synchronisation's tables, a load) is then missing as a whole, and the app fetches
+ *   it again; no check recorded meanwhile is lost with it.
+ * - After 200 small changes, or for a change carrying more than 1,000 records (a whole table
  *   replaced), the store is written in full instead, which starts the journal afresh.
  * - Full writes run one after another; writes asked while one runs collapse into one write
  *   of the newest state. The journal writes one batch at a time; changes asked meanwhile go
  *   together into the next batch.
- * - If a batch cannot be put, the journal has a hole: later changes are not journaled (they
- *   could not be replayed past it) but go into a full write, which starts a new journal.
+ * - If a batch cannot be put, the journal has a hole: later changes could not be replayed
+ *   past it, so they go into a full write, and changes journaled after that write has taken
+ *   the store count as durable only once its head is in.
  * Why not one structured copy of the whole store per change: at 50,000 guests and 200,000
  * checks that copy alone holds the screen for hundreds of milliseconds (npm run bench).
  *

@@ -185,14 +185,20 @@ describe('login screen', () => {
       expect(app.platform.database.writes).toHaveLength(0);
     });
 
-    it.each(['loginpassword_error', 'qivlogin_inactive', 'some_new_code'])(
-      'the code "%s" goes to the response toast',
-      async (code) => {
+    it.each([
+      ['loginpassword_error', 'Login or password is not correct. Please try again'],
+      ['qivlogin_inactive', 'Your account has been deactivated. Please contact us to activate your account.'],
+      ['some_new_code', ''],
+      ['', ''],
+    ])(
+      'the code "%s" goes to the response toast, which opens showing "%s"',
+      async (code, text) => {
         const { app, screen, model } = setUp();
         app.platform.http.reply({ body: { response: code } });
         signInAs(model);
         await screen.validate();
         expect(model).toMatchObject({ response: code, showResponse: true, busy: false });
+        expect(app.ctx.translate(model.response)).toBe(text);
         expect(app.platform.alerts).toEqual([]);
       },
     );
