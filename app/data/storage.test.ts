@@ -241,7 +241,7 @@ describe('full writes', () => {
     const data = { client: { jeton: 't', cKey: 'k', type: 'kestrin-user', deviceName: 'Door' }, checks, stock: { checks: checks.slice(0, 600) } };
     expect(await storage.setObject('data', data)).toBe(true);
     const keys = await database.keys();
-    expect(keys.filter((key) => key.includes('#checks#'))).toHaveLength(3);
+    expect(keys.filter((key) => key.includes('#checks#'))).toHaveLength(5);
     expect(keys.filter((key) => key.includes('#stock.checks#'))).toHaveLength(1);
     expect(await storage.getObject('data')).toEqual(data);
   });
@@ -342,6 +342,29 @@ describe('small durable changes', () => {
     expect(await storage.update('data', data, [append('checks', check('next'))])).toBe(true);
     expect(await nextStart(platform)).toEqual(data);
     expect(data.checks.map((c) => c.id)).toEqual(['c0', 'c1', 'lost?', 'next']);
+  });
+
+  it("made while a caller's full write lands are durable at once; if that write never lands, they come back without it", async () => {
+    const { storage, platform } = setup({ tuning: SMALL });
+    const data = store(4);
+    await storage.getObject('data');
+    await storage.setObject('data', data);
+    // The parts of the next full write wait; journal batches go through.
+    let openParts: () => void = () => undefined;
+    const partsHeld = new Promise<void>((resolve) => (openParts = resolve));
+    const setItem = platform.database.setItem.bind(platform.database);
+    platform.database.setItem = async (key, value) => {
+      if (key.includes('#') || key === 'kst_data') await partsHeld;
+      return setItem(key, value);
+    };
+    data.guests.push({ id: 'from-sync' });
+    const full = storage.setObject('data', data);
+    expect(await storage.update('data', data, [append('checks', check('door')), append('stock.checks', check('door'))])).toBe(true);
+    const withoutSync = { ...store(4), checks: [...store(4).checks, check('door')], stock: { ...store(4).stock, checks: [check('door')] } };
+    expect(await nextStart(platform)).toEqual(withoutSync);
+    openParts();
+    expect(await full).toBe(true);
+    expect(await nextStart(platform)).toEqual(data);
   });
 
   it('made before anything was read here go into a full write', async () => {
