@@ -4,9 +4,9 @@
  *
  * Under the key of a name ("kst_data"):
  * - the head: `{ format: "kestrin-snapshot", generation, rest, lists, journal }`, where `rest`
- *   is the record without its long lists (each left as null where it stands), `lists` says
- *   where each long list goes and in how many parts it was cut, and `journal` is the sequence
- *   number of the first small change that this snapshot does not hold;
+ *   is the record with its short lists but without its long ones (each left as null where it
+ *   stands), `lists` says where each long list goes and in how many parts it was cut, and
+ *   `journal` is the sequence number of the first small change that this snapshot does not hold;
  * - "kst_data#<generation>#<path>#<index>": the parts of the long lists of one full write;
  * - "kst_data~<from>~<to>": a journal batch, the small changes numbered from to to, in order.
  *
@@ -209,7 +209,7 @@ export function captureRecord(value: Fields): Capture {
  * About how many bytes a record of a list takes, from its own fields only (a text counts its
  * length, a list 16 bytes a member): enough to keep a part of photos or of long guest lists small.
  */
-export function estimatedSize(item: unknown): number {
+function estimatedSize(item: unknown): number {
   if (typeof item === 'string') return item.length + 2;
   if (typeof item !== 'object' || item === null) return 8;
   if (Array.isArray(item)) return 16 + item.length * 16;

@@ -232,6 +232,25 @@ describe('full writes', () => {
     expect(await nextStart(platform)).toEqual(store(4));
   });
 
+  it('cut lists into parts by their estimated bytes too: photos, or a few checkpoints with long guest lists', async () => {
+    const { storage, platform } = setup({ tuning: { partSize: 100, partBytes: 2000, longList: 100, inlineBytes: 1000 } });
+    const photo = 'x'.repeat(1500);
+    const data = {
+      client: { jeton: 't' },
+      checks: [check('p1', { base64: photo }), check('p2', { base64: photo }), check('c1'), check('c2')],
+      checkpoints: [{ id: '1', guests: Array.from({ length: 100 }, (_, i) => String(i)) }],
+      groups: [{ id: 'g' }],
+    };
+    await storage.setObject('data', data);
+    const keys = keysOf(platform);
+    // [p1], then [p2, c1, c2]: no part goes much beyond 2,000 bytes.
+    expect(keys.filter((key) => key.includes('#checks#'))).toHaveLength(2);
+    expect(keys.filter((key) => key.includes('#checkpoints#'))).toHaveLength(1);
+    // A short, small list travels in the head.
+    expect(keys.some((key) => key.includes('#groups#'))).toBe(false);
+    expect(await nextStart(platform)).toEqual(data);
+  });
+
   it('through IndexedDB, give back a large store whole, its long lists in parts', async () => {
     const { storage, platform } = setup();
     const database = createWebDatabase();

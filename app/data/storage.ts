@@ -302,7 +302,7 @@ export function createStorage(deps: StorageDeps): Storage {
       // A slot not read yet is taken when the write runs, once what is stored is known.
       if (slot.known) task.taken = take(slot, task);
     } catch {
-      // The store cannot be copied (something in it that no database can hold).
+      // The store could not be taken (a field that cannot be read): nothing of it can be written.
       slot.holed = true;
       if (!joined) {
         storageAlert();
