@@ -396,11 +396,15 @@ export function createStorage(deps: StorageDeps): Storage {
     await Promise.all([...slots.values()].map(journalDrained));
     try {
       await database().clear();
+      // Dies here: no snapshot is left, and the next start opens the login screen with the
+      // preferences as they were.
     } catch {
       // The preference and session stores are still wiped; the caller restarts the app.
     }
     try {
       platform.preferences.clear();
+      // Dies here (before the caller writes the lasting preferences back): the next start
+      // makes a new device identifier and starts in English.
     } catch {
       // As above.
     }
@@ -454,8 +458,9 @@ export function createStorage(deps: StorageDeps): Storage {
         await putBatch(database(), slot.key, batch[0].seq, batch.flatMap((entry) => entry.changes), batch.length, raw);
         for (const entry of batch) settleEntry(entry, true);
       } catch {
-        // A hole in the journal: these changes and the ones after them stay in memory until a
-        // full write holds them; that write's outcome is theirs.
+        // Not on disk: the next start reads the store as it was before these changes. They and
+        // the ones after them (which could not be replayed past this hole) stay in memory until
+        // a full write holds them; that write's outcome is theirs.
         slot.holed = true;
         const stranded = [...batch, ...slot.queue.splice(0)];
         const full = enqueueWrite(slot, slot.live, true);
