@@ -84,18 +84,22 @@ async function runBenchmark() {
   const reads: number[] = [];
   const blocks: number[] = [];
   let size = 0;
+  // Full writes first: the copies the baseline and the reads make are garbage that the engine
+  // collects later, in pauses of its own that would land in the middle of a write.
   for (let round = 0; round < ROUNDS; round += 1) {
-    const t0 = performance.now();
-    const text = JSON.stringify(data);
-    JSON.parse(text);
-    json.push(performance.now() - t0);
-    size = text.length;
-
     const write = await longestBlock(() => storage.setObject('data', data));
     writes.push(write.elapsed);
     blocks.push(write.blocked);
     await storage.settled();
-
+    await pause(200);
+  }
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const t0 = performance.now();
+    JSON.parse(JSON.stringify(data));
+    json.push(performance.now() - t0);
+  }
+  size = JSON.stringify(data).length;
+  for (let round = 0; round < ROUNDS; round += 1) {
     const t1 = performance.now();
     const back = (await createStorage({ platform, settings }).getObject('data')) as Data;
     reads.push(performance.now() - t1);
@@ -166,6 +170,7 @@ async function runBenchmark() {
     writeReadRatio: (median(writes) + median(reads)) / median(json),
     longestBlockDuringWriteMs: Math.max(...blocks),
     medianBlockDuringWriteMs: median(blocks),
+    blocksByRound: blocks,
     checkDurableMedianMs: median(idle.durable),
     checkDurableP95Ms: percentile95(idle.durable),
     checkCallMaxMs: Math.max(...idle.calls),

@@ -12,6 +12,7 @@ interface SnapshotFigures {
   writeReadRatio: number;
   longestBlockDuringWriteMs: number;
   medianBlockDuringWriteMs: number;
+  blocksByRound: number[];
   checkDurableMedianMs: number;
   checkDurableP95Ms: number;
   checkCallMaxMs: number;
@@ -30,7 +31,7 @@ if (figures) {
   console.log(`full write                                      ${f(figures.writeMs)} ms`);
   console.log(`read (at start)                                 ${f(figures.readMs)} ms`);
   console.log(`(write + read) / baseline                       ${figures.writeReadRatio.toFixed(2)}x   (goal <= 1.5x)`);
-  console.log(`longest UI-thread block during a full write     ${f(figures.longestBlockDuringWriteMs)} ms (median of rounds ${f(figures.medianBlockDuringWriteMs)} ms; goal <= 50 ms)`);
+  console.log(`longest UI-thread block during a full write     ${f(figures.longestBlockDuringWriteMs)} ms (median of rounds ${f(figures.medianBlockDuringWriteMs)} ms; rounds ${figures.blocksByRound.map(f).join(', ')}; goal <= 50 ms)`);
   console.log(`one check recorded -> durable                   median ${f(figures.checkDurableMedianMs)} ms, p95 ${f(figures.checkDurableP95Ms)} ms (goal <= 50 ms); the call itself at most ${f(figures.checkCallMaxMs)} ms`);
   console.log(`  while the journal's own full write runs       median ${f(figures.checkDuringCompactionMedianMs)} ms, p95 ${f(figures.checkDuringCompactionP95Ms)} ms`);
   console.log(`  while a caller's full write runs (sync/load)  median ${f(figures.checkDuringCallerWriteMedianMs)} ms, p95 ${f(figures.checkDuringCallerWriteP95Ms)} ms`);
