@@ -12,16 +12,19 @@ export interface Storage {
    */
   getObject(name: string): Promise<unknown>;
   /**
-   * A full write: stores the value as it is when the write starts. Writes run one after
-   * another; writes asked while one runs collapse into one write of the newest value.
+   * A full write: stores the value as it is when the write is asked (a write asked while an
+   * earlier one for the same name still waits joins it, and the value is taken again then).
+   * Writes run one after another, so writes asked while one runs collapse into one write of
+   * the newest value.
    * Resolves true when done; on failure shows the storage alert and resolves false. Never rejects.
    */
   setObject(name: string, value: unknown): Promise<boolean>;
   /**
    * A small durable change: applies the changes to `value` (the record stored under `name`)
    * at once, all or none (it throws, changing nothing, when a path does not lead to a list
-   * or field), then makes them durable as one step. Resolves true once they are durable,
-   * false after the storage alert when they cannot be. Never rejects.
+   * or field), then makes them durable as one step, in milliseconds (a change carrying more
+   * than 1,000 records goes into a full write). Resolves true once they are durable, false
+   * after the storage alert when they cannot be. Rejects never; throws only for a wrong path.
    */
   update(name: string, value: object, changes: Change[]): Promise<boolean>;
   /** True while a write or change asked for has not finished. */
