@@ -28,7 +28,11 @@ export async function snapshotClient(page: Page): Promise<Record<string, unknown
           const db = open.result;
           if (!db.objectStoreNames.contains('kestrinQivData')) return resolve(null);
           const get = db.transaction('kestrinQivData').objectStore('kestrinQivData').get('kst_data');
-          get.onsuccess = () => resolve((get.result as { client?: Record<string, unknown> } | undefined)?.client ?? null);
+          get.onsuccess = () => {
+            // The head of the snapshot holds the record without its long lists; the client is there.
+            const head = get.result as { rest?: { client?: Record<string, unknown> } } | undefined;
+            resolve(head?.rest?.client ?? null);
+          };
           get.onerror = () => resolve(null);
         };
         open.onerror = () => resolve(null);

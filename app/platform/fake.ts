@@ -6,6 +6,8 @@ import type {
   DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts, LocalDatabase, LocalDatabaseOptions,
   PickedImage, Platform, PreferenceStore, TransferProgress,
 } from './platform';
+import { createWebInstanceLock } from './web/instance-lock';
+import { createFakeChannelHub, createFakeLockManager, fakeInstanceHost, type FakeChannelHub, type FakeLockManager } from './fake-instances';
 
 /** The order in which the fake's clears happened, e.g. ["database.clear", "preferences.clear", "session.clear"]. */
 export type FakeJournal = string[];
@@ -110,6 +112,8 @@ export interface FakePlatform extends Platform {
 }
 
 export interface FakePlatformOptions {
+  /** Shared by the fake platforms that stand for tabs of one browser profile; each has its own otherwise. */
+  profile?: { locks: FakeLockManager; channels: FakeChannelHub };
   online?: boolean;
   width?: number;
   device?: Partial<DeviceKind>;
@@ -178,6 +182,10 @@ export function createFakeDatabase(journal: FakeJournal = []): FakeDatabase {
       journal.push('database.clear');
       if (db.failClear) throw new Error('The local database cannot be cleared.');
       entries.clear();
+    },
+    async keys() {
+      if (db.failReads) throw new Error('The local database cannot be read.');
+      return [...entries.keys()];
     },
     hold() {
       if (gate) return;
@@ -268,6 +276,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const platform: FakePlatform = {
     preferences: createFakePreferences(journal),
     database: createFakeDatabase(journal),
+    instanceLock: createWebInstanceLock(
+      fakeInstanceHost(options.profile?.locks ?? createFakeLockManager(), options.profile?.channels ?? createFakeChannelHub()),
+    ),
     http: createFakeHttp(),
     device: { android: false, apple: false, notchedIphone: false, internetExplorer: false, ...options.device },
     random,

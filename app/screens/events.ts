@@ -5,6 +5,7 @@ import { CLIENT_TYPES } from '../data/store';
 import { loadEvents } from '../server/operations';
 import { followProgress } from './progress';
 import { generateEventsList, lazyEventsList, type EventsSorter } from './events-list';
+import { restartAfterWrites } from '../shell/restart';
 
 export const EVENTS_START_DELAY_MS = 600;
 export const EVENTS_LIST_DELAY_MS = 300;
@@ -46,7 +47,7 @@ export function createEventsScreen(ctx: AppContext) {
   function initiateEvents(): void {
     ctx.menu.updateSideMenu();
     if (ctx.data.client.type === CLIENT_TYPES.host) {
-      ctx.platform.restart();
+      restartAfterWrites(ctx, 0);
       return;
     }
     setTimeout(() => {

@@ -4,6 +4,7 @@ import { createWebDatabase } from './database';
 import { browserClues, detectDevice } from './device';
 import { createXhrHttpClient, type XhrHttpOptions } from './http';
 import { createImagePicker } from './image-picker';
+import { createWebInstanceLock } from './instance-lock';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
 import { loadPicture, openMailComposer, openWindow, restartApp, setDocumentLanguage } from './window';
@@ -14,6 +15,7 @@ export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
     preferences: createWebPreferences(),
     clearSessionStorage: () => window.sessionStorage.clear(),
     database: createWebDatabase(),
+    instanceLock: createWebInstanceLock(),
     http: createXhrHttpClient(undefined, http),
     isOnline: () => navigator.onLine,
     device: detectDevice(browserClues()),
