@@ -15,6 +15,8 @@ export default defineConfig(({ command }) => {
     define: {
       __KESTRIN_NATIVE__: JSON.stringify(process.env.KESTRIN_NATIVE === '1'),
       __KESTRIN_DEPLOYMENT__: JSON.stringify(deployment),
+      // Only the browser tests' build (scripts/test.mjs) sets it: see app/test-handle.ts.
+      __KESTRIN_TEST_HOOKS__: JSON.stringify(process.env.KESTRIN_TEST_HOOKS === '1'),
     },
     server: { host: '127.0.0.1', port: Number(process.env.KESTRIN_PORT ?? 8080) },
     build: {

@@ -22,6 +22,9 @@ import { init } from './startup';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform/platform';
 
+/** True only in the build of the browser tests (app/test-handle.ts). */
+declare const __KESTRIN_TEST_HOOKS__: boolean;
+
 /** The entry point: builds the app on the platform of this build and starts it. */
 async function main(): Promise<void> {
   const deployment = DEPLOYMENT ?? readDeployment({});
@@ -38,8 +41,10 @@ async function main(): Promise<void> {
     nav: navigation,
     menuPanel: createMenuPanel(menuController, 'side-menu'),
   });
+  // A literal once built (vite.config.ts), so builds without it drop the test handle's module.
+  if (__KESTRIN_TEST_HOOKS__) (await import('./test-handle')).exposeTestHandle(app.ctx);
   // Fetch the code of the possible first screens while the start timer runs.
-  for (const screen of ['login', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
+  for (const screen of ['login', 'events', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
   const layout = { notched: false, statusBar: false };
   const vue = createApp({
     render: () => h(AppRoot, { app, notched: layout.notched, statusBar: layout.statusBar, onNavReady: attach }),

@@ -1,6 +1,6 @@
 /**
  * npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N]
- *                 [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N]
+ *                 [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N] [--open-events N]
  */
 import { createCore } from './core';
 import { mediaDirBeside, readServerSettingsOrExit } from './options';
@@ -8,7 +8,7 @@ import { seedDatabase, type Credentials, type SeedOptions } from './seed';
 import { describeLogins } from './serve';
 
 const USAGE =
-  'usage: npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N] [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N]';
+  'usage: npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N] [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N] [--open-events N]';
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -20,7 +20,7 @@ function parse(args: string[]): Record<string, string> {
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i];
     const value = args[i + 1];
-    if (!/^--(db|media|guests|checkpoints|checks|manager|host|seed)$/.test(name)) fail(`unknown option ${name}`);
+    if (!/^--(db|media|guests|checkpoints|checks|manager|host|seed|open-events)$/.test(name)) fail(`unknown option ${name}`);
     if (value === undefined) fail(`${name} needs a value`);
     values[name.slice(2)] = value;
   }
@@ -52,6 +52,7 @@ const options: SeedOptions = {
   checkpoints: count(values.checkpoints, 'checkpoints'),
   checks: count(values.checks, 'checks'),
   seed: count(values.seed, 'seed'),
+  openEvents: count(values['open-events'], 'open-events'),
   manager: credentials(values.manager, 'manager'),
   host: credentials(values.host, 'host'),
 };

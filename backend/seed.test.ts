@@ -47,6 +47,21 @@ describe('the demo seed', () => {
   });
 });
 
+describe('a seed with many open events', () => {
+  it("gives the manager that many events, each with its logo and distinct dates, names repeated only with a year", async () => {
+    const many = await startTestBackend({ seed: { openEvents: 60 } });
+    try {
+      const events = ((await many.call('load-events', {}, await many.signIn('manager'))).data as { events: LoadedEvent['event'][] }).events;
+      expect(events).toHaveLength(60);
+      expect(new Set(events.map((e) => e.name)).size).toBe(60);
+      expect(new Set(events.map((e) => e.begin)).size).toBeGreaterThan(50);
+      expect(events.filter((e) => !existsSync(join(many.core.media.root, e.id, 'events', e.logo)))).toEqual([]);
+    } finally {
+      await many.close();
+    }
+  });
+});
+
 describe('npm run seed', () => {
   const folder = mkdtempSync(join(tmpdir(), 'kestrin-seed-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));

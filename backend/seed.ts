@@ -5,7 +5,7 @@
  * a deactivated manager and a manager whose parent account is deactivated.
  */
 import type { BackendCore } from './core';
-import { generateEvent, type GeneratedEvent } from '../bench/generator';
+import { generateEvent, generateEventSeries, type GeneratedEvent } from '../bench/generator';
 import { discPng, logoSvg } from './images';
 import { hashPassword } from './passwords';
 import { NEVER } from './time';
@@ -28,6 +28,8 @@ export interface SeedOptions {
   seed?: number;
   /** First day of the main event, "YYYY-MM-DD"; today when absent. */
   begin?: string;
+  /** Events of the demo account open for check-in, the main one included (default 1): the others are small. */
+  openEvents?: number;
 }
 
 export interface SeedLogins {
@@ -88,6 +90,7 @@ export async function seedDatabase(core: BackendCore, options: SeedOptions = {})
   const closed = generateEvent({ seed: seed + 1, guests: 40, checkpoints: 2, checks: 30, begin, idOffset: step, name: 'Soirée des partenaires 2024', domain: 'partenaires.example' });
   closed.event.checkin_settings = { ...closed.event.checkin_settings, active: false };
   const other = generateEvent({ seed: seed + 2, guests: 120, checkpoints: 3, checks: 150, begin, idOffset: 2 * step, name: 'Forum Voisin', domain: 'forum-voisin.example', cdnPrivate: true, avatars: 6 });
+  const series = generateEventSeries(Math.max(0, (options.openEvents ?? 1) - 1), { seed: seed + 3, idOffset: 3 * step, step, begin });
 
   const hashes = Object.fromEntries(
     await Promise.all(Object.entries(logins).map(async ([role, c]) => [role, await hashPassword(c.password)] as const)),
@@ -102,6 +105,7 @@ export async function seedDatabase(core: BackendCore, options: SeedOptions = {})
     insertEvent(core, own, main);
     insertEvent(core, own, closed);
     insertEvent(core, neighbour, other);
+    for (const small of series) insertEvent(core, own, small);
 
     const user = core.db.prepare(
       'INSERT INTO users (account_id, login, password_hash, type, event_id, active, firstname, lastname) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -117,7 +121,7 @@ export async function seedDatabase(core: BackendCore, options: SeedOptions = {})
     add('otherHost', neighbour, 'kestrin-user', other.event.id, 1, 'Accueil', 'Voisin');
     add('orphanManager', former, 'kestrin-manager', null, 1, 'Søren', 'Østergaard');
   });
-  for (const generated of [main, closed, other]) writeMedia(core, generated);
+  for (const generated of [main, closed, other, ...series]) writeMedia(core, generated);
   return { logins, events: { main: main.event.id, closed: closed.event.id, other: other.event.id } };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { formBody } from '../backend/api-client';
-import { signIn } from './steps';
+import { signIn, waitForEventsList } from './steps';
 import { newAppContext, overlayText, screenshot, VARIANTS, waitForPage } from './support';
 
 // Three failures lock a login out from the address they came from, for a minute at first.
@@ -68,7 +68,7 @@ describe('sign-in lockout', () => {
     await page.goto(backend().url);
     await signIn(page, login, password);
     await page.locator('.success-toast:visible').waitFor({ state: 'visible' });
-    await waitForPage(page, '.not-built[data-page=events]');
+    await waitForEventsList(page);
     await context.close();
   });
 });

@@ -28,7 +28,11 @@ export async function snapshotClient(page: Page): Promise<Record<string, unknown
           const db = open.result;
           if (!db.objectStoreNames.contains('kestrinQivData')) return resolve(null);
           const get = db.transaction('kestrinQivData').objectStore('kestrinQivData').get('kst_data');
-          get.onsuccess = () => resolve((get.result as { client?: Record<string, unknown> } | undefined)?.client ?? null);
+          get.onsuccess = () => {
+            // The head of the snapshot holds the record without its long lists; the client is there.
+            const head = get.result as { rest?: { client?: Record<string, unknown> } } | undefined;
+            resolve(head?.rest?.client ?? null);
+          };
           get.onerror = () => resolve(null);
         };
         open.onerror = () => resolve(null);
@@ -48,4 +52,9 @@ export async function holdRequests(page: Page, apiUrl: string, what: string): Pr
     await route.continue();
   });
   return release;
+}
+
+/** The events list of a manager, once its rows are on display. */
+export async function waitForEventsList(page: Page): Promise<void> {
+  await waitForPage(page, '.events-row', 20000);
 }

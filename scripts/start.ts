@@ -7,6 +7,8 @@ import { build } from 'vite';
 import { readServerSettingsOrExit } from '../backend/options';
 import { describeLogins, serve } from '../backend/serve';
 
+// npm start serves the app as users get it: never with the browser tests' handle.
+delete process.env.KESTRIN_TEST_HOOKS;
 const settings = readServerSettingsOrExit(process.env);
 settings.options.staticDir ??= 'dist';
 

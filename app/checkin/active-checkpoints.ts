@@ -1,5 +1,5 @@
 import type { Checkpoint } from '../data/records';
-import { compareCodeUnits, textOf } from './text-order';
+import { compareCodeUnits, textOf } from '../text-order';
 
 /**
  * The checkpoints offered for check-in (the guests screen's selector, the guest editor's

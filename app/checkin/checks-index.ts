@@ -1,7 +1,7 @@
 import type { Check } from '../data/records';
 import type { GuestIndex } from './guest-index';
 import { sortInSlices, type Work } from './sliced-work';
-import { compareCodeUnits, textOf } from './text-order';
+import { compareCodeUnits, textOf } from '../text-order';
 
 /**
  * The latest check of each guest at each checkpoint, regular checks and plus-one checks apart,

@@ -1,7 +1,7 @@
 import type { Checkpoint, Guest } from '../data/records';
 import { removeDiacritics } from './search-key';
 import { sortInSlices, type Work } from './sliced-work';
-import { compareCodeUnits, textOf } from './text-order';
+import { compareCodeUnits, textOf } from '../text-order';
 
 /**
  * What the guest list needs to know of one version of the guest table, computed once instead

@@ -8,7 +8,7 @@ import { isMemberAt, sortKeyFor } from './guest-index';
 import type { GuestListState } from './guest-list-state';
 import { createIndexKeeper, type IndexKeeperOptions } from './index-keeper';
 import { removeDiacritics } from './search-key';
-import { textOf } from './text-order';
+import { textOf } from '../text-order';
 
 /**
  * The guest list engine: what the guests screen shows for one checkpoint — its listed guests

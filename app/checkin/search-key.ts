@@ -1,4 +1,4 @@
-import { textOf } from './text-order';
+import { textOf } from '../text-order';
 
 /**
  * The search key of a text, the one normalisation behind every search box of the app: lower
@@ -34,7 +34,7 @@ function isKept(code: number): boolean {
 }
 
 /** The search key of `text`; a value that is not text is taken as its text form, an absent one as empty text. */
-export function removeDiacritics(text: string): string {
+export function removeDiacritics(text: unknown): string {
   const lower = textOf(text).toLowerCase();
   let key = '';
   // Start of the run of kept characters not yet copied into `key`.

@@ -6,6 +6,8 @@ import type {
   DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts, LocalDatabase, LocalDatabaseOptions,
   PickedImage, Platform, PreferenceStore, TransferProgress,
 } from './platform';
+import { createWebInstanceLock } from './web/instance-lock';
+import { createFakeChannelHub, createFakeLockManager, fakeInstanceHost, type FakeChannelHub, type FakeLockManager } from './fake-instances';
 
 /** The order in which the fake's clears happened, e.g. ["database.clear", "preferences.clear", "session.clear"]. */
 export type FakeJournal = string[];
@@ -100,12 +102,18 @@ export interface FakePlatform extends Platform {
   images: FakeImagePicker;
   restarts: number;
   statusBarHidden: number;
+  /** Every picture address asked for, in order. */
+  pictures: string[];
+  /** Whether a picture loads; by default every one does at once. */
+  pictureAnswer: (url: string) => boolean | Promise<boolean>;
   setOnline(online: boolean): void;
   setWidth(width: number): void;
   setNow(date: Date): void;
 }
 
 export interface FakePlatformOptions {
+  /** Shared by the fake platforms that stand for tabs of one browser profile; each has its own otherwise. */
+  profile?: { locks: FakeLockManager; channels: FakeChannelHub };
   online?: boolean;
   width?: number;
   device?: Partial<DeviceKind>;
@@ -174,6 +182,10 @@ export function createFakeDatabase(journal: FakeJournal = []): FakeDatabase {
       journal.push('database.clear');
       if (db.failClear) throw new Error('The local database cannot be cleared.');
       entries.clear();
+    },
+    async keys() {
+      if (db.failReads) throw new Error('The local database cannot be read.');
+      return [...entries.keys()];
     },
     hold() {
       if (gate) return;
@@ -264,6 +276,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const platform: FakePlatform = {
     preferences: createFakePreferences(journal),
     database: createFakeDatabase(journal),
+    instanceLock: createWebInstanceLock(
+      fakeInstanceHost(options.profile?.locks ?? createFakeLockManager(), options.profile?.channels ?? createFakeChannelHub()),
+    ),
     http: createFakeHttp(),
     device: { android: false, apple: false, notchedIphone: false, internetExplorer: false, ...options.device },
     random,
@@ -275,6 +290,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     images: { asked: [], queue: (...queued) => void picks.push(...queued) },
     restarts: 0,
     statusBarHidden: 0,
+    pictures: [],
+    pictureAnswer: () => true,
     clearSessionStorage: () => void journal.push('session.clear'),
     isOnline: () => online,
     windowWidth: () => width,
@@ -305,6 +322,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     async pickImage(texts) {
       platform.images.asked.push({ ...texts });
       return picks.length > 0 ? picks.shift()! : null;
+    },
+    async loadPicture(url) {
+      platform.pictures.push(url);
+      return platform.pictureAnswer(url);
     },
     setOnline: (value) => void (online = value),
     setWidth: (value) => void (width = value),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceNameScreen } from './device-name';
-import { createTestApp, settle, type TestApp, type TestAppOptions } from '../test-app';
+import { createTestApp, settle, type TestApp, type TestAppOptions, writtenRecord } from '../test-app';
 import { openInput } from '../server/envelope-test-support';
 import { ERROR_ALERT_EN } from '../services';
 import { STORAGE_ALERT_EN } from '../data/storage';
@@ -95,7 +95,7 @@ describe('device name screen', () => {
       expect(sentName(app)).toBe(typed);
       expect(app.ctx.data.client.deviceName).toBe(answered);
       expect(app.platform.database.writes.map((write) => write.key)).toEqual(['kst_data']);
-      expect(app.platform.database.writes[0].value).toMatchObject({ client: { deviceName: answered } });
+      expect(writtenRecord(app.platform.database.writes[0].value)).toMatchObject({ client: { deviceName: answered } });
       expect(model).toMatchObject({ success: 'mydevice_success', showSuccess: true, busy: true });
 
       vi.advanceTimersByTime(999);

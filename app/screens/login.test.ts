@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLoginScreen } from './login';
-import { createTestApp, settle, type TestApp } from '../test-app';
+import { createTestApp, settle, type TestApp, writtenRecord } from '../test-app';
 import { openInput, sealValue } from '../server/envelope-test-support';
 import { fillPlaceholders } from '../presentation/placeholders';
 import { ERROR_ALERT_EN } from '../services';
@@ -120,7 +120,7 @@ describe('login screen', () => {
       expect(model).toMatchObject({ success: 'loginuser_success', showSuccess: true, busy: true });
       expect(app.ctx.data.client).toEqual(client);
       expect(app.platform.database.writes.map((write) => write.key)).toEqual(['kst_data']);
-      expect(app.platform.database.writes[0].value).toMatchObject({ client, deviceId: 'qiv_kst_device' });
+      expect(writtenRecord(app.platform.database.writes[0].value)).toMatchObject({ client, deviceId: 'qiv_kst_device' });
 
       vi.advanceTimersByTime(999);
       expect(app.nav.calls).toEqual([]);
@@ -186,14 +186,20 @@ describe('login screen', () => {
       expect(app.platform.database.writes).toHaveLength(0);
     });
 
-    it.each(['loginpassword_error', 'qivlogin_inactive', 'some_new_code'])(
-      'the code "%s" goes to the response toast',
-      async (code) => {
+    it.each([
+      ['loginpassword_error', 'Login or password is not correct. Please try again'],
+      ['qivlogin_inactive', 'Your account has been deactivated. Please contact us to activate your account.'],
+      ['some_new_code', ''],
+      ['', ''],
+    ])(
+      'the code "%s" goes to the response toast, which opens showing "%s"',
+      async (code, text) => {
         const { app, screen, model } = setUp();
         app.platform.http.reply({ body: { response: code } });
         signInAs(model);
         await screen.validate();
         expect(model).toMatchObject({ response: code, showResponse: true, busy: false });
+        expect(app.ctx.translate(model.response)).toBe(text);
         expect(app.platform.alerts).toEqual([]);
       },
     );

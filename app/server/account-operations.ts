@@ -36,7 +36,7 @@ export async function fetchBackEndSettings(ctx: OperationContext): Promise<'offl
 
 export type LoginPayload = { login: string; password: string; deviceId: string; lang: string };
 
-/** A login code is every text but "success" and "error": a translation key for the login screen's toast. */
+/** A login code is every text but "success" and "error", the empty one included: a translation key for the login screen's toast. */
 export type LoginOutcome = Outcome<{ client: Client }, string>;
 
 /**
@@ -53,7 +53,9 @@ export function login(ctx: OperationContext, payload: LoginPayload, onProgress?:
       ctx.data.client = client as Client;
       return { kind: 'success', answer, client: client as Client };
     }
-    if (isNonEmptyText(response) && response !== 'error') return { kind: 'code', code: response, answer };
+    // Only an absent response or "error" is the generic error: an empty one is a code whose
+    // text is empty, shown in a toast that still opens.
+    if (typeof response === 'string' && response !== 'error') return { kind: 'code', code: response, answer };
     return other(answer);
   });
 }

@@ -39,6 +39,8 @@ export function createNativePlatform(http: XhrHttpOptions = {}): Platform {
   return {
     ...web,
     device: nativeDevice(Capacitor.getPlatform()),
+    // The system runs one instance of the app: it always holds the right to write.
+    instanceLock: { acquire: async () => true, takeOver: async () => true, release: () => undefined },
     isOnline: network.isOnline,
     hideStatusBar: () => StatusBar.hide(),
     // Capacitor's bridge is usable once the code runs; start-up also needs the first network status.

@@ -4,9 +4,10 @@ import { createWebDatabase } from './database';
 import { browserClues, detectDevice } from './device';
 import { createXhrHttpClient, type XhrHttpOptions } from './http';
 import { createImagePicker } from './image-picker';
+import { createWebInstanceLock } from './instance-lock';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
-import { openMailComposer, openWindow, restartApp, setDocumentLanguage } from './window';
+import { loadPicture, openMailComposer, openWindow, restartApp, setDocumentLanguage } from './window';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
 export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
@@ -14,6 +15,7 @@ export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
     preferences: createWebPreferences(),
     clearSessionStorage: () => window.sessionStorage.clear(),
     database: createWebDatabase(),
+    instanceLock: createWebInstanceLock(),
     http: createXhrHttpClient(undefined, http),
     isOnline: () => navigator.onLine,
     device: detectDevice(browserClues()),
@@ -30,5 +32,6 @@ export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
     openInAppBrowser: (url) => openWindow(url),
     openMail: openMailComposer,
     pickImage: createImagePicker(),
+    loadPicture,
   };
 }

@@ -115,6 +115,9 @@ export function englishTexts(links: DeploymentLinks) {
     not_checkedin: 'Not checked in',
     notattending_guests: 'Not attending guests',
     ok: 'OK',
+    open_elsewhere_text:
+      'Kestrin is already open in another tab or window of this browser, and only one of them can be used at a time.<br>Use it here to close the other one: nothing it holds is lost.',
+    open_elsewhere_title: 'Kestrin is open elsewhere',
     open_file: 'Open file',
     opt_in: 'Opt-in',
     optin_accepted: 'Guest have read and accepted the opt-in text.',
@@ -174,6 +177,7 @@ export function englishTexts(links: DeploymentLinks) {
     team: 'Team',
     uncheck: 'Uncheck',
     update: 'Update',
+    use_here: 'Use it here',
     updaterequired_text: 'An new version is now available on the store.<br>Please update your application.',
     updaterequired_title: 'Update available!',
     validate: 'Validate',

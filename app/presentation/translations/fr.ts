@@ -112,6 +112,9 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     not_checkedin: 'Pas encore checké(e)',
     notattending_guests: 'Invités non inscrits',
     ok: 'OK',
+    open_elsewhere_text:
+      "Kestrin est déjà ouvert dans un autre onglet ou une autre fenêtre de ce navigateur, et un seul peut être utilisé à la fois.<br>Utilisez-le ici pour fermer l'autre : rien de ce qu'il contient n'est perdu.",
+    open_elsewhere_title: 'Kestrin est ouvert ailleurs',
     open_file: 'Ouvrir le fichier',
     opt_in: 'Opt-in',
     optin_accepted: "L'invité a lu et accepté le texte.",
@@ -171,6 +174,7 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     team: 'Équipe',
     uncheck: 'Annuler le check-in',
     update: 'Mettre à jour',
+    use_here: "L'utiliser ici",
     updaterequired_text: "Une nouvelle version de l'application est disponible.<br>Veuillez la télécharger afin de continuer à utiliser l'application.",
     updaterequired_title: 'Mise à jour disponible !',
     validate: 'Valider',

@@ -36,10 +36,11 @@ const KEYS = [
   'team', 'uncheck', 'update', 'updaterequired_text', 'updaterequired_title', 'validate',
 ];
 
-/** Keys of the app's own, beyond the list above: labels, messages and choices. */
+/** Keys of the app's own, beyond the list above: labels, messages, choices and the screen of a second tab. */
 const OWN_KEYS = [
-  'close', 'hide_password', 'loginlocked_error', 'loginlocked_minutes', 'menu', 'photo_fromlibrary',
-  'photo_notreadable', 'photo_takepicture', 'show_password', 'signup_alreadyused',
+  'close', 'hide_password', 'loginlocked_error', 'loginlocked_minutes', 'menu', 'open_elsewhere_text',
+  'open_elsewhere_title', 'photo_fromlibrary', 'photo_notreadable', 'photo_takepicture', 'show_password',
+  'signup_alreadyused', 'use_here',
 ];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
