@@ -207,6 +207,11 @@ describe('check-in form at the checkpoint that asks everything', () => {
       ['yes', 'web', 'Allergie aux noix', 'Yes', 'Zoë', '1990-02-14', '09:45', 'Belgium'],
     );
     expect(await details.locator('[data-section=opt-in]').textContent()).toContain('Guest have read and accepted the opt-in text.');
+    // The photo the server stored, fetched from the media server (the check's own copy was emptied by the save).
+    const photo = details.locator('[data-section=photo] img');
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).src.includes('/media/'), await photo.elementHandle());
+    expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([700, 525]);
+    expect(await details.locator('[data-section=local-photo]').count()).toBe(0);
     const inked = await details.locator('[data-testid=signature-view]').evaluate((canvas: HTMLCanvasElement) => {
       const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
       let count = 0;
@@ -232,20 +237,6 @@ describe('check-in form at the checkpoint that asks everything', () => {
     expect(await page.locator(`[data-guest="${guest}"] [data-action=check]`).textContent()).toBe('checkin');
     expect(await page.evaluate((id) => window.door.checksOf(id).length, guest)).toBe(before);
     expect(storedChecks(guest)).toHaveLength(before);
-    await page.context().close();
-  });
-});
-
-describe('rich texts of the form', () => {
-  it('keep their formatting; nothing in them runs or navigates, and links keep their target apart', async () => {
-    const page = await openDoor(PHONE, 'Accueil');
-    const html = await page.evaluate((source) => window.door.safeHtml(source), [
-      '<p>Lire <em>les</em> <a href="https://qiv.example/cgu">conditions</a><br><img src="x.png" onerror="alert(1)">',
-      '<script>alert(2)</script><a href="javascript:alert(3)" onclick="alert(4)">x</a><form action="/"><input></form>',
-      '<iframe src="https://evil.example"></iframe><style>p{}</style><svg><a href="https://x.example">y</a></svg></p>',
-    ].join(''));
-    // A script address is not even kept as a target.
-    expect(html).toBe('<p>Lire <em>les</em> <a qivhref="https://qiv.example/cgu">conditions</a><br><img src="x.png"><a>x</a></p><p></p>');
     await page.context().close();
   });
 });

@@ -1,5 +1,5 @@
 import type { Check } from '../data/records';
-import { compareCodeUnits, textOf } from './text-order';
+import { compareCodeUnits, textOf } from '../text-order';
 
 /**
  * A guest's checks at one checkpoint, newest first: sorted by `checkin_time` (stable, by

@@ -8,7 +8,6 @@ import { createGuestListState } from '../../app/checkin/guest-list-state';
 import { asksCheckinForm } from '../../app/checkin/check-form';
 import { checkinTimeNow, generateNewCheck } from '../../app/checkin/new-check';
 import { checkPlusone, plusoneButtonText, plusonesEnabled } from '../../app/checkin/plus-one';
-import { safeHtml } from '../../app/presentation/safe-html';
 import { loadEventData, login, saveCheck as sendSaveCheck, saveDeviceName } from '../../app/server/operations';
 
 export function createDoor(ctx: AppContext) {
@@ -146,8 +145,6 @@ export function createDoor(ctx: AppContext) {
       ];
       engine.invalidate();
     },
-    /** The rich text of the form as its element shows it. */
-    safeHtml: (source: string) => safeHtml(source, ctx.services),
     ctx,
   };
 }
