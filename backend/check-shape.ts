@@ -23,6 +23,7 @@ const CHECK_FLAGS = ['is_plusone', 'signature_status', 'opt_in_status'];
 const PLUSONE_TEXTS = ['firstname', 'lastname', 'email', 'phone_number'];
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isDigits = (value: unknown): value is string => typeof value === 'string' && /^\d{1,3}$/.test(value);
 
 function requireFlags(record: Record<string, unknown>, keys: readonly string[]): void {
   for (const key of keys) {
@@ -50,7 +51,8 @@ function checkPlusOnes(details: unknown): void {
   if (details.length > MAX_PLUSONES) refuse('too many plus-ones', CHECK_TOO_LARGE);
   for (const detail of details) {
     if (!isRecord(detail)) refuse('a plus-one is not a record');
-    if (detail.index !== undefined && !isNumber(detail.index)) refuse('a plus-one index is not a number');
+    // The app numbers the first accompanying guest with the text "1" and the ones added after it with numbers.
+    if (detail.index !== undefined && !isNumber(detail.index) && !isDigits(detail.index)) refuse('a plus-one index is not a number');
     requireTexts(detail, PLUSONE_TEXTS);
   }
 }
