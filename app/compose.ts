@@ -12,6 +12,8 @@ import { createAppDialogs } from './shell/dialogs';
 import { createSideMenu, type MenuPanel } from './screens/side-menu';
 import type { Navigation } from './shell/shell-types';
 import { createGuestsScreenSlot } from './shell/guests-screen-slot';
+import { createFunctions } from './functions';
+import { createGuestsTimer } from './server/sync-timer';
 
 export interface AppParts {
   platform: Platform;
@@ -47,6 +49,8 @@ export function composeApp(parts: AppParts) {
   const sideMenu = createSideMenu(ctx, parts.menuPanel);
   ctx.menu = sideMenu.menu;
   ctx.guestsScreen = createGuestsScreenSlot();
+  ctx.functions = createFunctions(ctx);
+  ctx.guestsTimer = createGuestsTimer(data, ctx.functions.synchronize);
   return { ctx, dialogs, sideMenu };
 }
 

@@ -7,6 +7,8 @@ import type { Server } from './server/server-types';
 import type { AppDialogs, Navigation, SideMenu } from './shell/shell-types';
 import type { GuestsScreenSlot } from './shell/guests-screen-slot';
 import type { Filters } from './presentation/filters';
+import type { Functions } from './functions';
+import type { GuestsTimer } from './server/sync-timer';
 
 /**
  * The whole app, built by the composition root from one platform. Every unit receives it;
@@ -28,4 +30,8 @@ export interface AppContext {
   dialogs: AppDialogs;
   /** The operations of the open guests screen, for the screens pushed over it. */
   guestsScreen: GuestsScreenSlot;
+  /** List builders, statistics, record factories, uploads and the synchronisation (app/functions.ts). */
+  functions: Functions;
+  /** The guests screen's once-a-second timer of automatic synchronisations. */
+  guestsTimer: GuestsTimer;
 }

@@ -62,7 +62,7 @@ export function createDoor(ctx: AppContext) {
     },
   };
 
-  ctx.guestsScreen.register({ refreshSettingsGuestList: () => undefined, globalSaveCheck: (check) => screen.saveCheck(check) });
+  ctx.guestsScreen.register({ refreshSettingsGuestList: () => undefined, globalSaveCheck: (check) => screen.saveCheck(check), reloadGuestsPage: () => undefined });
 
   function select(id: string): Guest {
     const guest = data.guests.find((record) => record.id === id);
