@@ -6,12 +6,6 @@
  */
 import type { Check, Checkpoint, EventRecord, Localised, SurveyField } from '../data/records';
 
-/**
- * The longest text answer the form takes: the server stores no longer answer, and a check it
- * refuses would stay queued on the device.
- */
-export const MAX_ANSWER_LENGTH = 10_000;
-
 export type StepType = 'survey' | 'photo' | 'signature' | 'opt-in';
 
 export interface FormStep {
