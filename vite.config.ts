@@ -1,22 +1,54 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readDeploymentOrExit } from './config/deployment.ts';
+import { WEB_APP_MANIFEST, PRECACHED_FILES } from './config/web-app.ts';
+
+/** Marks the page of a test build, so the browser tests can refuse to run against another build. */
+function testBuildMark(): Plugin {
+  return {
+    name: 'kestrin-test-build-mark',
+    transformIndexHtml: (html) => html.replace('<head>', '<head>\n    <meta name="kestrin-test-build" content="1" />'),
+  };
+}
 
 // The native build sets KESTRIN_NATIVE=1 (npm run build:native); the web build is not native.
+// The browser tests' build sets KESTRIN_TEST_BUILD=1 (npm test): it exposes window.kestrinTest.
 export default defineConfig(({ command }) => {
   const deployment = readDeploymentOrExit(process.env);
+  const native = process.env.KESTRIN_NATIVE === '1';
+  const testBuild = process.env.KESTRIN_TEST_BUILD === '1';
   return {
     plugins: [
       vue({
         // Used as plain elements: Ionic Vue's own tab bar needs its router-bound tabs.
         template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } },
       }),
+      // The web build installs as an app and starts offline; a native build has its files on the device.
+      VitePWA({
+        disable: native,
+        strategies: 'injectManifest',
+        srcDir: 'app/platform/web',
+        filename: 'service-worker.ts',
+        // Registered by the app itself (app/platform/web/offline-worker.ts), which decides when a new version is taken.
+        injectRegister: false,
+        manifest: WEB_APP_MANIFEST,
+        includeManifestIcons: true,
+        injectManifest: {
+          globPatterns: [...PRECACHED_FILES],
+          // The decoder's WebAssembly is about 1 MB; nothing the app needs may be left out for its size.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+        devOptions: { enabled: false },
+      }),
+      ...(testBuild ? [testBuildMark()] : []),
     ],
     root: '.',
     publicDir: 'public',
     define: {
-      __KESTRIN_NATIVE__: JSON.stringify(process.env.KESTRIN_NATIVE === '1'),
+      __KESTRIN_NATIVE__: JSON.stringify(native),
+      __KESTRIN_TEST_BUILD__: JSON.stringify(testBuild),
       __KESTRIN_DEPLOYMENT__: JSON.stringify(deployment),
     },
     server: { host: '127.0.0.1', port: Number(process.env.KESTRIN_PORT ?? 8080) },

@@ -11,7 +11,7 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 import AppRoot from '../templates/app-root.vue';
-import { APP_VERSION, DEPLOYMENT, DEVELOPMENT_BUILD, NATIVE_BUILD } from './build';
+import { APP_VERSION, DEPLOYMENT, DEVELOPMENT_BUILD, NATIVE_BUILD, TEST_BUILD } from './build';
 import { readDeployment } from '../config/deployment';
 import { composeApp } from './compose';
 import { createNavigation } from './shell/navigation';
@@ -21,12 +21,19 @@ import { PAGES } from './page-registry';
 import { init } from './startup';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform/platform';
+import { registerOfflineWorker, takeWaitingVersion } from './platform/web/offline-worker';
+
+/** The web build keeps its files in a service worker; the development server and native builds have none. */
+const OFFLINE_WORKER = !NATIVE_BUILD && !DEVELOPMENT_BUILD;
 
 /** The entry point: builds the app on the platform of this build and starts it. */
 async function main(): Promise<void> {
-  const platform: Platform = NATIVE_BUILD
+  // A new version waiting since the last run is taken now, before anything of the app runs.
+  if (OFFLINE_WORKER && (await takeWaitingVersion())) return;
+  let platform: Platform = NATIVE_BUILD
     ? (await import('./platform/native')).createNativePlatform()
     : createWebPlatform();
+  if (TEST_BUILD) platform = (await import('./platform/test-handle')).withTestHandle(platform, window as never);
   const { navigation, attach } = createNavigation(PAGES, 'start');
   const app = composeApp({
     platform,
@@ -38,6 +45,7 @@ async function main(): Promise<void> {
   });
   // Fetch the code of the possible first screens while the start timer runs.
   for (const screen of ['login', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
+  if (OFFLINE_WORKER) registerOfflineWorker(import.meta.env.BASE_URL);
   const layout = { notched: false, statusBar: false };
   await init(app.ctx, {
     setNotchedLayout: () => (layout.notched = true),

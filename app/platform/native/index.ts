@@ -6,6 +6,8 @@ import { createWebPlatform } from '../web';
 import { browserClues, isNotchedIphone } from '../web/device';
 import { watchNetwork } from './network';
 import { pickNativeImage } from './image-picker';
+import { deviceHasScanner, scanWithMlKit } from './barcode-scanner';
+import { vibrateNatively } from './haptics';
 
 /** The device kind from Capacitor's platform name; the notch is read from the screen as on the web. */
 export function nativeDevice(platformName: string): DeviceKind {
@@ -51,5 +53,9 @@ export function createNativePlatform(): Platform {
     openSystemBrowser: (url) => openInBrowser(url),
     openInAppBrowser: (url) => openInBrowser(url),
     pickImage: (texts) => pickNativeImage(texts),
+    // The native scanner draws its own view, in the device's language.
+    scanCode: () => scanWithMlKit(Capacitor.getPlatform()),
+    hasCamera: () => deviceHasScanner(),
+    vibrate: vibrateNatively,
   };
 }

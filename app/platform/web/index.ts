@@ -7,6 +7,9 @@ import { createImagePicker } from './image-picker';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
 import { openMailComposer, openWindow, restartApp } from './window';
+import { browserHasCamera } from './camera-presence';
+import { createTonePlayer } from './tones';
+import { vibrateWithPattern } from './vibration';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
 export function createWebPlatform(): Platform {
@@ -29,5 +32,10 @@ export function createWebPlatform(): Platform {
     openInAppBrowser: (url) => openWindow(url),
     openMail: openMailComposer,
     pickImage: createImagePicker(),
+    // The camera view's code is fetched at the first scan; the start does not carry it.
+    scanCode: async (texts) => (await import('./camera-scanner')).createCameraScanner()(texts),
+    hasCamera: () => browserHasCamera(),
+    playTone: createTonePlayer(),
+    vibrate: (feedback) => vibrateWithPattern(feedback.pattern),
   };
 }

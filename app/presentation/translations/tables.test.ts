@@ -37,7 +37,11 @@ const KEYS = [
 ];
 
 /** Keys the app adds for messages and choices of its own. */
-const APP_KEYS = ['close', 'signup_alreadyused', 'photo_notreadable', 'photo_takepicture', 'photo_fromlibrary'];
+const APP_KEYS = [
+  'close', 'signup_alreadyused', 'photo_notreadable', 'photo_takepicture', 'photo_fromlibrary', 'scan_sound_title',
+  'scan_sound_text', 'scan_camera_hint', 'scan_camera_switch', 'scan_camera_torch', 'scan_camera_denied',
+  'scan_camera_missing', 'scan_camera_preparing',
+];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
 const FIXED_TEXTS: ReadonlyArray<[string, string, string]> = [
