@@ -18,6 +18,11 @@ export interface AppPageOptions {
   colorScheme?: 'light' | 'dark';
   /** Makes the app see the device as offline while its files still load. */
   offline?: boolean;
+  /**
+   * Lets the app's service worker run. Off by default: each test starts from the network, as a
+   * first visit does, and no test is served files a worker kept from another.
+   */
+  serviceWorkers?: boolean;
 }
 
 /** A fresh browser profile (empty storage) with the app's window size and theme. */
@@ -27,6 +32,7 @@ export async function newAppContext(browser: Browser, options: AppPageOptions = 
     colorScheme: options.colorScheme ?? 'light',
     deviceScaleFactor: 1,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   if (options.offline) await setAppOffline(context, true);
   return context;

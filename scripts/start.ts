@@ -10,6 +10,8 @@ import { describeLogins, serve } from '../backend/serve';
 const settings = readServerSettingsOrExit(process.env);
 settings.options.staticDir ??= 'dist';
 
+// The app served here is never the test build (whose window.kestrinTest scripts the scanner).
+delete process.env.KESTRIN_TEST_BUILD;
 console.log('Building the web app…');
 await build({ logLevel: 'warn' });
 const { url, seeded } = await serve(settings);

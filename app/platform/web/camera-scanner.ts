@@ -13,6 +13,8 @@ export interface CameraScannerDeps {
 const FRAME = { width: { ideal: 1280 }, height: { ideal: 720 } };
 // Where a browser has no per-frame callback, the frames are read at this pace.
 const FALLBACK_FRAME_MS = 60;
+// HTMLMediaElement.HAVE_CURRENT_DATA: the video has a frame to read.
+const HAVE_CURRENT_DATA = 2;
 
 /** The stream wanted first: the rear camera where there is one (a laptop's only camera otherwise). */
 export function firstCameraConstraints(): MediaStreamConstraints {
@@ -188,7 +190,7 @@ export function createCameraScanner(deps: CameraScannerDeps = defaultCameraScann
       };
       const step = async () => {
         if (closed) return;
-        if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        if (video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0) {
           try {
             const found = (await detector.detect(video)).find((code) => code.rawValue !== '');
             if (found) {
