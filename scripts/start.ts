@@ -3,9 +3,13 @@
  * origin (KESTRIN_PORT, default 8080, on KESTRIN_HOST, default 127.0.0.1), seeding the demo
  * data into the database (KESTRIN_DB, default var/kestrin.db) on the first start.
  */
+import { writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { readServerSettingsOrExit } from '../backend/options';
 import { describeLogins, serve } from '../backend/serve';
+import { buildBadgeSheet, demoEventId } from '../backend/badges';
+import { DEMO_LOGINS } from '../backend/seed';
 
 const settings = readServerSettingsOrExit(process.env);
 settings.options.staticDir ??= 'dist';
@@ -14,7 +18,23 @@ settings.options.staticDir ??= 'dist';
 delete process.env.KESTRIN_TEST_BUILD;
 console.log('Building the web app…');
 await build({ logLevel: 'warn' });
-const { url, seeded } = await serve(settings);
+const { app, url, seeded } = await serve(settings);
 console.log(`\nKestrin is running on ${url}/`);
 for (const line of describeLogins(seeded)) console.log(line);
+await writeDemoBadges();
 console.log('\nStop with Ctrl+C.');
+
+/** The demo event's invitation codes, printed next to the demo database, so there is something to scan at once. */
+async function writeDemoBadges(): Promise<void> {
+  try {
+    const db = app.kestrin.db;
+    const eventId = demoEventId(db, (seeded ?? DEMO_LOGINS).host.login);
+    if (eventId === null) return;
+    const out = join(dirname(resolve(settings.options.dbFile)), `badges-event-${eventId}.html`);
+    const sheet = await buildBadgeSheet(db, eventId);
+    writeFileSync(out, sheet.html);
+    console.log(`\nBadges of the demo event (${sheet.printed} QR codes to scan): ${out}`);
+  } catch (error) {
+    console.log(`\nThe demo badges could not be written: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
