@@ -33,7 +33,8 @@ async function main(): Promise<void> {
   let platform: Platform = NATIVE_BUILD
     ? (await import('./platform/native')).createNativePlatform()
     : createWebPlatform();
-  if (TEST_BUILD) platform = (await import('./platform/test-handle')).withTestHandle(platform, window as never);
+  const testHandle = TEST_BUILD ? await import('./platform/test-handle') : null;
+  if (testHandle) platform = testHandle.withTestHandle(platform, window as never);
   const { navigation, attach } = createNavigation(PAGES, 'start');
   const app = composeApp({
     platform,
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     nav: navigation,
     menuPanel: createMenuPanel(menuController, 'side-menu'),
   });
+  testHandle?.exposeScanServices(window as never, app.ctx);
   // Fetch the code of the possible first screens while the start timer runs.
   for (const screen of ['login', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
   if (OFFLINE_WORKER) registerOfflineWorker(import.meta.env.BASE_URL);

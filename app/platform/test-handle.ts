@@ -4,6 +4,8 @@
  * camera scanner reads and see the feedback the app gave. Other builds do not contain it.
  */
 import type { CameraScan, Platform, ToneNote, VibrationFeedback } from './platform';
+import type { Scancam } from '../scan/scancam';
+import type { ScanFeedback } from '../scan/scan-feedback';
 
 export interface KestrinTestHandle {
   scanner: {
@@ -16,6 +18,16 @@ export interface KestrinTestHandle {
   camera: { present: boolean | null };
   /** Every tone and vibration the app played, in order (they are played as well). */
   feedback: { tones: ToneNote[][]; vibrations: VibrationFeedback[] };
+  /** The app's scanner service and scan feedback, once the app is built (a test can scan as a screen does). */
+  scancam?: Scancam;
+  scanFeedback?: ScanFeedback;
+}
+
+/** Hands the app's scanner service and feedback to the handle. */
+export function exposeScanServices(host: { kestrinTest?: KestrinTestHandle }, services: { scancam: Scancam; scanFeedback: ScanFeedback }): void {
+  if (!host.kestrinTest) return;
+  host.kestrinTest.scancam = services.scancam;
+  host.kestrinTest.scanFeedback = services.scanFeedback;
 }
 
 export function withTestHandle(platform: Platform, host: { kestrinTest?: KestrinTestHandle }): Platform {
