@@ -19,6 +19,8 @@ export default defineConfig(({ command }) => {
   const deployment = readDeploymentOrExit(process.env);
   const native = process.env.KESTRIN_NATIVE === '1';
   const testBuild = process.env.KESTRIN_TEST_BUILD === '1';
+  // Tells the page and its service worker of one build from those of another (offline-worker.ts).
+  const buildId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   return {
     plugins: [
       vue({
@@ -34,7 +36,8 @@ export default defineConfig(({ command }) => {
         // Registered by the app itself (app/platform/web/offline-worker.ts), which decides when a new version is taken.
         injectRegister: false,
         manifest: WEB_APP_MANIFEST,
-        includeManifestIcons: true,
+        // The icons are files of the build, kept by the patterns below; listing them twice breaks the worker.
+        includeManifestIcons: false,
         injectManifest: {
           globPatterns: [...PRECACHED_FILES],
           // The decoder's WebAssembly is about 1 MB; nothing the app needs may be left out for its size.
@@ -49,6 +52,7 @@ export default defineConfig(({ command }) => {
     define: {
       __KESTRIN_NATIVE__: JSON.stringify(native),
       __KESTRIN_TEST_BUILD__: JSON.stringify(testBuild),
+      __KESTRIN_BUILD_ID__: JSON.stringify(buildId),
       __KESTRIN_DEPLOYMENT__: JSON.stringify(deployment),
     },
     server: { host: '127.0.0.1', port: Number(process.env.KESTRIN_PORT ?? 8080) },

@@ -3,3 +3,11 @@ export const ACTIVATE_IF_ALONE = 'kestrin-activate-if-alone';
 
 /** "activating": the new version takes over now; "waiting": another page of the app is open. */
 export type WorkerReply = 'activating' | 'waiting';
+
+/** Asks the worker in control which build it serves; it answers with its build identifier. */
+export const WHICH_BUILD = 'kestrin-which-build';
+
+declare const __KESTRIN_BUILD_ID__: string;
+
+/** The identifier of this build, the same in the page and in its service worker (set in vite.config.ts). */
+export const BUILD_ID: string = typeof __KESTRIN_BUILD_ID__ === 'string' ? __KESTRIN_BUILD_ID__ : 'development';
