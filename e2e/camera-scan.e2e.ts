@@ -70,7 +70,7 @@ describe('scanning with the camera in the browser', () => {
     expect(await view.locator('[data-camera=cancel]').getAttribute('aria-label')).toBe('Cancel');
     expect(await view.locator('.kst-camera-hint').innerText()).toBe('Point the camera at the QR code');
     // While the code is still half out of the picture.
-    await page.waitForFunction(() => (document.querySelector('.kst-camera-video') as HTMLVideoElement | null)?.readyState! >= 2);
+    await page.waitForFunction(() => ((document.querySelector('.kst-camera-video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: `${SCREENSHOTS}/phone-camera-scanner.png` });
 
