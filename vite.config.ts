@@ -14,19 +14,16 @@ function testBuildMark(): Plugin {
 }
 
 // The native build sets KESTRIN_NATIVE=1 (npm run build:native); the web build is not native.
-// The browser tests' build sets KESTRIN_TEST_BUILD=1 (npm test): it exposes window.kestrinTest.
+// The browser tests' build sets KESTRIN_TEST_HOOKS=1 (npm test): it exposes window.kestrinTest (app/test-handle.ts).
 export default defineConfig(({ command }) => {
   const deployment = readDeploymentOrExit(process.env);
   const native = process.env.KESTRIN_NATIVE === '1';
-  const testBuild = process.env.KESTRIN_TEST_BUILD === '1';
+  const testHooks = process.env.KESTRIN_TEST_HOOKS === '1';
   // Tells the page and its service worker of one build from those of another (offline-worker.ts).
   const buildId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   return {
     plugins: [
-      vue({
-        // Used as plain elements: Ionic Vue's own tab bar needs its router-bound tabs.
-        template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } },
-      }),
+      vue(),
       // The web build installs as an app and starts offline; a native build has its files on the device.
       VitePWA({
         disable: native,
@@ -45,15 +42,16 @@ export default defineConfig(({ command }) => {
         },
         devOptions: { enabled: false },
       }),
-      ...(testBuild ? [testBuildMark()] : []),
+      ...(testHooks ? [testBuildMark()] : []),
     ],
     root: '.',
     publicDir: 'public',
     define: {
       __KESTRIN_NATIVE__: JSON.stringify(native),
-      __KESTRIN_TEST_BUILD__: JSON.stringify(testBuild),
       __KESTRIN_BUILD_ID__: JSON.stringify(buildId),
       __KESTRIN_DEPLOYMENT__: JSON.stringify(deployment),
+      // Only the browser tests' build (scripts/test.mjs) sets it: see app/test-handle.ts.
+      __KESTRIN_TEST_HOOKS__: JSON.stringify(testHooks),
     },
     server: { host: '127.0.0.1', port: Number(process.env.KESTRIN_PORT ?? 8080) },
     build: {

@@ -11,8 +11,8 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 import AppRoot from '../templates/app-root.vue';
-import { APP_VERSION, DEPLOYMENT, DEVELOPMENT_BUILD, NATIVE_BUILD, TEST_BUILD } from './build';
-import { readDeployment } from '../config/deployment';
+import { APP_VERSION, DEPLOYMENT, DEVELOPMENT_BUILD, NATIVE_BUILD } from './build';
+import { readDeployment, requestTimeoutMs } from '../config/deployment';
 import { composeApp } from './compose';
 import { createNavigation } from './shell/navigation';
 import { APP_CONTEXT } from './shell/inject';
@@ -26,40 +26,46 @@ import { registerOfflineWorker, takeWaitingVersion } from './platform/web/offlin
 /** The web build keeps its files in a service worker; the development server and native builds have none. */
 const OFFLINE_WORKER = !NATIVE_BUILD && !DEVELOPMENT_BUILD;
 
+/** True only in the build of the browser tests (app/test-handle.ts). */
+declare const __KESTRIN_TEST_HOOKS__: boolean;
+
 /** The entry point: builds the app on the platform of this build and starts it. */
 async function main(): Promise<void> {
   // A new version waiting since the last run is taken now, before anything of the app runs.
   if (OFFLINE_WORKER && (await takeWaitingVersion())) return;
-  let platform: Platform = NATIVE_BUILD
-    ? (await import('./platform/native')).createNativePlatform()
-    : createWebPlatform();
-  const testHandle = TEST_BUILD ? await import('./platform/test-handle') : null;
-  if (testHandle) platform = testHandle.withTestHandle(platform, window as never);
+  const deployment = DEPLOYMENT ?? readDeployment({});
+  const http = { idleTimeoutMs: requestTimeoutMs(deployment) };
+  const hostPlatform: Platform = NATIVE_BUILD
+    ? (await import('./platform/native')).createNativePlatform(http)
+    : createWebPlatform(http);
+  // A literal once built (vite.config.ts), so builds without it drop the test handle's module.
+  const testHandle = __KESTRIN_TEST_HOOKS__ ? await import('./test-handle') : null;
+  const scripted = testHandle?.scriptScanner(hostPlatform) ?? null;
+  const platform = scripted?.platform ?? hostPlatform;
   const { navigation, attach } = createNavigation(PAGES, 'start');
   const app = composeApp({
     platform,
     build: { native: NATIVE_BUILD, development: DEVELOPMENT_BUILD, appVersion: APP_VERSION },
-    deployment: DEPLOYMENT ?? readDeployment({}),
+    deployment,
     origin: window.location.origin,
     nav: navigation,
     menuPanel: createMenuPanel(menuController, 'side-menu'),
   });
-  testHandle?.exposeScanServices(window as never, app.ctx);
+  if (testHandle && scripted) testHandle.exposeTestHandle(app.ctx, scripted.scripts);
   // Fetch the code of the possible first screens while the start timer runs.
-  for (const screen of ['login', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
+  for (const screen of ['login', 'events', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
   if (OFFLINE_WORKER) registerOfflineWorker(import.meta.env.BASE_URL);
   const layout = { notched: false, statusBar: false };
+  const vue = createApp({
+    render: () => h(AppRoot, { app, notched: layout.notched, statusBar: layout.statusBar, onNavReady: attach }),
+  });
+  // Ionic is set up before the checks of start-up, whose alerts it draws while the interface has not started.
+  vue.use(IonicVue);
+  vue.provide(APP_CONTEXT, app.ctx);
   await init(app.ctx, {
     setNotchedLayout: () => (layout.notched = true),
     showStatusBarEmulation: () => (layout.statusBar = true),
-    startInterface: () => {
-      const vue = createApp({
-        render: () => h(AppRoot, { app, notched: layout.notched, statusBar: layout.statusBar, onNavReady: attach }),
-      });
-      vue.use(IonicVue);
-      vue.provide(APP_CONTEXT, app.ctx);
-      vue.mount('#app');
-    },
+    startInterface: () => vue.mount('#app'),
     hideLoader: () => {
       const loader = document.getElementById('loader');
       if (!loader) return;

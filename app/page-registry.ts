@@ -14,7 +14,7 @@ export const PAGES: PageRegistry = {
   login: () => import('../templates/login.vue'),
   'sign-up': () => import('../templates/sign-up.vue'),
   'device-name': () => import('../templates/device-name.vue'),
-  events: notBuilt('events'),
+  events: () => import('../templates/events.vue'),
   'data.loader': () => import('../templates/data.loader.vue'),
   event: () => import('../templates/event.vue'),
   checkpoint: notBuilt('checkpoint'),

@@ -1,5 +1,6 @@
-// Runs a benchmark entry module in Chromium: bundles it with Vite, serves it on 127.0.0.1 and
-// returns what the page's `runBenchmark()` resolves with.
+// Runs an entry module in Chromium: bundles it with Vite, serves it on 127.0.0.1 and returns
+// what the page's `runBenchmark()` (or the function named `entryName`) resolves with. The
+// benchmarks use it, and so do the browser tests that run a suite inside the page.
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { sampleProcessMemory } from './process-memory';
@@ -9,7 +10,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
-export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Promise<T | null> {
+export async function runInChromium<T>(entry: string, timeoutMs = 600_000, entryName = 'runBenchmark'): Promise<T | null> {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('Chromium not found (set CHROMIUM_PATH): browser figures skipped.');
@@ -44,13 +45,13 @@ export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Prom
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => 'runBenchmark' in window, undefined, { timeout: 30_000 });
+    await page.waitForFunction((name) => name in window, entryName, { timeout: 30_000 });
     return (await page.evaluate(
-      (ms) => Promise.race([
-        (window as unknown as { runBenchmark: () => Promise<unknown> }).runBenchmark(),
-        new Promise((_, reject) => setTimeout(() => reject(new Error('benchmark timed out')), ms)),
+      ([ms, name]) => Promise.race([
+        (window as unknown as Record<string, () => Promise<unknown>>)[name](),
+        new Promise((_, reject) => setTimeout(() => reject(new Error(`${name} timed out`)), ms)),
       ]),
-      timeoutMs,
+      [timeoutMs, entryName] as const,
     )) as T;
   } finally {
     await browser.close();

@@ -7,7 +7,7 @@ import { startAppBackend } from './app-backend';
 import { launchBrowser, newAppContext, PHONE, screenshot, SCREENSHOTS, TABLET, waitForPage } from './support';
 import { writeQrVideo } from './qr-video';
 import type { TestBackend } from '../backend/testing';
-import type { KestrinTestHandle } from '../app/platform/test-handle';
+import type { TestHandle } from '../app/test-handle';
 import type { ScancamOutcome } from '../app/scan/scancam';
 
 let backend: TestBackend;
@@ -16,21 +16,18 @@ let withoutCamera: Browser;
 let folder: string;
 let link: string;
 
-declare global {
-  interface Window {
-    kestrinTest?: KestrinTestHandle;
-  }
-}
+/** The page's window with the test build's handle. */
+type TestWindow = { kestrinTest?: TestHandle };
 
 /** Opens the app on the login screen, with the test handle and the scanner service ready. */
 async function openApp(page: Page): Promise<void> {
   await page.goto(backend.url);
   await waitForPage(page, '[data-testid=sign-in]');
-  await page.waitForFunction(() => window.kestrinTest?.scancam !== undefined);
+  await page.waitForFunction(() => (window as unknown as TestWindow).kestrinTest?.ctx.scancam !== undefined);
   await page.locator('#loader').waitFor({ state: 'detached' });
 }
 
-const scan = (page: Page) => page.evaluate(() => window.kestrinTest!.scancam!.process()) as Promise<ScancamOutcome>;
+const scan = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).kestrinTest!.ctx.scancam.process()) as Promise<ScancamOutcome>;
 
 beforeAll(async () => {
   backend = await startAppBackend();
@@ -62,7 +59,7 @@ describe('scanning with the camera in the browser', () => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await openApp(page);
-    expect(await page.evaluate(() => window.kestrinTest!.scancam!.hasCamera())).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).kestrinTest!.ctx.scancam.hasCamera())).toBe(true);
 
     const result = scan(page);
     const view = page.locator('[data-testid=camera-scanner]');
@@ -115,7 +112,7 @@ describe('scanning with the camera in the browser', () => {
     const context = await newAppContext(withoutCamera, { viewport: TABLET });
     const page = await context.newPage();
     await openApp(page);
-    expect(await page.evaluate(() => window.kestrinTest!.scancam!.hasCamera())).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).kestrinTest!.ctx.scancam.hasCamera())).toBe(false);
     const result = scan(page);
     const alert = page.locator('ion-alert .alert-message');
     await alert.waitFor({ state: 'visible' });
@@ -130,13 +127,13 @@ describe('scanning with the camera in the browser', () => {
     const page = await context.newPage();
     await openApp(page);
     const outcome = await page.evaluate(() => {
-      window.kestrinTest!.scanner.queue('QR-1042');
-      return window.kestrinTest!.scancam!.process();
+      (window as unknown as TestWindow).kestrinTest!.scanner.queue('QR-1042');
+      return (window as unknown as TestWindow).kestrinTest!.ctx.scancam.process();
     });
     expect(outcome).toEqual({ status: 'success', text: 'QR-1042' });
     const feedback = await page.evaluate(() => {
-      window.kestrinTest!.scanFeedback!.give('alreadyCheckedIn');
-      return window.kestrinTest!.feedback;
+      (window as unknown as TestWindow).kestrinTest!.ctx.scanFeedback.give('alreadyCheckedIn');
+      return (window as unknown as TestWindow).kestrinTest!.feedback;
     });
     expect(feedback.tones.map((tone) => tone.map((note) => note.frequency))).toEqual([[660, 660]]);
     expect(feedback.vibrations).toEqual([{ pattern: [90, 90, 90], haptic: 'warning' }]);

@@ -124,7 +124,7 @@ describe('the installable web app', () => {
     cpSync('dist', served, { recursive: true });
     // The next version: another build of the same code (new file names, a new worker).
     const built = spawnSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
-      env: { ...process.env, KESTRIN_TEST_BUILD: '1' },
+      env: { ...process.env, KESTRIN_TEST_HOOKS: '1' },
       encoding: 'utf8',
     });
     expect(built.status, built.stderr).toBe(0);

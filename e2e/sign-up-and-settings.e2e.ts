@@ -95,6 +95,7 @@ describe('sign-up', () => {
     expect(await snapshotClient(page)).toBeNull();
 
     backend().db.prepare('UPDATE users SET active = 1 WHERE login = ?').run(email);
+    backend().db.prepare('UPDATE accounts SET active = 1 WHERE id = (SELECT account_id FROM users WHERE login = ?)').run(email);
     await page.locator(`${TOP} [data-testid=sign-in]`).click();
     expect(await toastText(page, 'success')).toContain('Successfully connected');
     await expect.poll(async () => (await snapshotClient(page))?.type).toBe('kestrin-manager');

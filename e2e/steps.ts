@@ -28,10 +28,33 @@ export async function snapshotClient(page: Page): Promise<Record<string, unknown
           const db = open.result;
           if (!db.objectStoreNames.contains('kestrinQivData')) return resolve(null);
           const get = db.transaction('kestrinQivData').objectStore('kestrinQivData').get('kst_data');
-          get.onsuccess = () => resolve((get.result as { client?: Record<string, unknown> } | undefined)?.client ?? null);
+          get.onsuccess = () => {
+            // The head of the snapshot holds the record without its long lists; the client is there.
+            const head = get.result as { rest?: { client?: Record<string, unknown> } } | undefined;
+            resolve(head?.rest?.client ?? null);
+          };
           get.onerror = () => resolve(null);
         };
         open.onerror = () => resolve(null);
       }),
   );
+}
+
+/**
+ * Holds every request of the operation `what` until the returned release runs (never, for a
+ * line that died): the screen waiting for it stays on view.
+ */
+export async function holdRequests(page: Page, apiUrl: string, what: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(apiUrl, async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('what') === what) await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The events list of a manager, once its rows are on display. */
+export async function waitForEventsList(page: Page): Promise<void> {
+  await waitForPage(page, '.events-row', 20000);
 }

@@ -9,18 +9,17 @@ import { build } from 'vite';
 import { readServerSettingsOrExit } from '../backend/options';
 import { describeLogins, serve } from '../backend/serve';
 import { buildBadgeSheet, demoEventId } from '../backend/badges';
-import { DEMO_LOGINS } from '../backend/seed';
 
+// npm start serves the app as users get it: never with the browser tests' handle.
+delete process.env.KESTRIN_TEST_HOOKS;
 const settings = readServerSettingsOrExit(process.env);
 settings.options.staticDir ??= 'dist';
 
-// The app served here is never the test build (whose window.kestrinTest scripts the scanner).
-delete process.env.KESTRIN_TEST_BUILD;
 console.log('Building the web app…');
 await build({ logLevel: 'warn' });
-const { app, url, seeded } = await serve(settings);
+const { app, url, seeded, logins } = await serve(settings);
 console.log(`\nKestrin is running on ${url}/`);
-for (const line of describeLogins(seeded)) console.log(line);
+for (const line of describeLogins(logins, seeded)) console.log(line);
 await writeDemoBadges();
 console.log('\nStop with Ctrl+C.');
 
@@ -28,7 +27,8 @@ console.log('\nStop with Ctrl+C.');
 async function writeDemoBadges(): Promise<void> {
   try {
     const db = app.kestrin.db;
-    const eventId = demoEventId(db, (seeded ?? DEMO_LOGINS).host.login);
+    const host = logins.host?.login;
+    const eventId = host === undefined ? null : demoEventId(db, host);
     if (eventId === null) return;
     const out = join(dirname(resolve(settings.options.dbFile)), `badges-event-${eventId}.html`);
     const sheet = await buildBadgeSheet(db, eventId);

@@ -6,6 +6,8 @@ import type {
   CameraScan, CameraScannerTexts, DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts, LocalDatabase,
   LocalDatabaseOptions, PickedImage, Platform, PreferenceStore, ToneNote, TransferProgress, VibrationFeedback,
 } from './platform';
+import { createWebInstanceLock } from './web/instance-lock';
+import { createFakeChannelHub, createFakeLockManager, fakeInstanceHost, type FakeChannelHub, type FakeLockManager } from './fake-instances';
 
 /** The order in which the fake's clears happened, e.g. ["database.clear", "preferences.clear", "session.clear"]. */
 export type FakeJournal = string[];
@@ -105,6 +107,8 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   journal: FakeJournal;
   alerts: string[];
+  /** What setDocumentLanguage was last told, or null. */
+  documentLanguage: { tag: string; loadingLabel: string } | null;
   opened: OpenedPage[];
   mails: string[];
   images: FakeImagePicker;
@@ -115,12 +119,18 @@ export interface FakePlatform extends Platform {
   vibrations: VibrationFeedback[];
   restarts: number;
   statusBarHidden: number;
+  /** Every picture address asked for, in order. */
+  pictures: string[];
+  /** Whether a picture loads; by default every one does at once. */
+  pictureAnswer: (url: string) => boolean | Promise<boolean>;
   setOnline(online: boolean): void;
   setWidth(width: number): void;
   setNow(date: Date): void;
 }
 
 export interface FakePlatformOptions {
+  /** Shared by the fake platforms that stand for tabs of one browser profile; each has its own otherwise. */
+  profile?: { locks: FakeLockManager; channels: FakeChannelHub };
   online?: boolean;
   width?: number;
   device?: Partial<DeviceKind>;
@@ -189,6 +199,10 @@ export function createFakeDatabase(journal: FakeJournal = []): FakeDatabase {
       journal.push('database.clear');
       if (db.failClear) throw new Error('The local database cannot be cleared.');
       entries.clear();
+    },
+    async keys() {
+      if (db.failReads) throw new Error('The local database cannot be read.');
+      return [...entries.keys()];
     },
     hold() {
       if (gate) return;
@@ -280,11 +294,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const platform: FakePlatform = {
     preferences: createFakePreferences(journal),
     database: createFakeDatabase(journal),
+    instanceLock: createWebInstanceLock(
+      fakeInstanceHost(options.profile?.locks ?? createFakeLockManager(), options.profile?.channels ?? createFakeChannelHub()),
+    ),
     http: createFakeHttp(),
     device: { android: false, apple: false, notchedIphone: false, internetExplorer: false, ...options.device },
     random,
     journal,
     alerts: [],
+    documentLanguage: null,
     opened: [],
     mails: [],
     images: { asked: [], queue: (...queued) => void picks.push(...queued) },
@@ -293,9 +311,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     vibrations: [],
     restarts: 0,
     statusBarHidden: 0,
+    pictures: [],
+    pictureAnswer: () => true,
     clearSessionStorage: () => void journal.push('session.clear'),
     isOnline: () => online,
     windowWidth: () => width,
+    setDocumentLanguage(tag, loadingLabel) {
+      platform.documentLanguage = { tag, loadingLabel };
+    },
     async alert(text) {
       platform.alerts.push(text);
     },
@@ -320,6 +343,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     async pickImage(texts) {
       platform.images.asked.push({ ...texts });
       return picks.length > 0 ? picks.shift()! : null;
+    },
+    async loadPicture(url) {
+      platform.pictures.push(url);
+      return platform.pictureAnswer(url);
     },
     async scanCode(texts) {
       platform.scanner.asked.push({ ...texts });

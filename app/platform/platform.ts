@@ -35,6 +35,28 @@ export interface LocalDatabase {
   removeItem(key: string): Promise<void>;
   /** Removes every key. */
   clear(): Promise<void>;
+  /** Every key stored; rejects when the database cannot be read. */
+  keys(): Promise<string[]>;
+}
+
+/**
+ * The right to write the local database: one running instance of the app per browser profile
+ * holds it. The native build is a single instance and always holds it.
+ */
+export interface InstanceLock {
+  /**
+   * Takes the lock when no other instance holds it; resolves true when this instance holds it
+   * now. `onHandOver` runs (once) when another instance asks for the lock: it lets the writes
+   * asked so far finish and then calls `release`.
+   */
+  acquire(onHandOver: () => void): Promise<boolean>;
+  /**
+   * Asks the instance that holds the lock to hand it over and resolves true once this one
+   * holds it (at once when nobody does); false when the lock cannot be had at all.
+   */
+  takeOver(onHandOver: () => void): Promise<boolean>;
+  /** Lets the lock go. */
+  release(): void;
 }
 
 export interface TransferProgress {
@@ -134,11 +156,18 @@ export interface Platform {
   /** Clears the per-session storage of the web view. */
   clearSessionStorage(): void;
   database: LocalDatabase;
+  /** Only the instance that holds it writes the local database. */
+  instanceLock: InstanceLock;
   http: HttpClient;
   /** Current connectivity: any connection type but "none" counts as online. */
   isOnline(): boolean;
   device: DeviceKind;
   windowWidth(): number;
+  /**
+   * Tells the host page the language of the interface: the document's language tag ("en", "fr"),
+   * and the label of the loading overlay that start-up leaves in place.
+   */
+  setDocumentLanguage(tag: string, loadingLabel: string): void;
   /** A system alert with one button; resolves when it is dismissed. */
   alert(text: string): Promise<void>;
   hideStatusBar(): Promise<void>;
@@ -162,6 +191,8 @@ export interface Platform {
    * null when the user picked nothing or the picker could not open.
    */
   pickImage(texts: ImagePickerTexts): Promise<PickedImage | null>;
+  /** Loads a picture in the background: true once it has loaded, false when it cannot be shown. */
+  loadPicture(url: string): Promise<boolean>;
   /**
    * Opens the camera scanner and resolves when it closes, with the decoded text of a QR code, or
    * how it ended without one. Call it straight from a tap: browsers open the camera only then.

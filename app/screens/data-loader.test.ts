@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLoaderScreen } from './data-loader';
-import { createTestApp, settle, type TestApp, type TestAppOptions } from '../test-app';
+import { createTestApp, settle, type TestApp, type TestAppOptions, writtenRecord } from '../test-app';
 import { openInput } from '../server/envelope-test-support';
 import { ERROR_ALERT_EN } from '../services';
 import { STORAGE_ALERT_EN } from '../data/storage';
@@ -169,7 +169,7 @@ describe('event data loader', () => {
       // Nothing else of the store moves.
       expect(otherFields(data)).toEqual(otherFields(before));
       expect(app.platform.database.writes.map((write) => write.key)).toEqual(['kst_data']);
-      expect(app.platform.database.writes[0].value).toMatchObject({ event: EVENT });
+      expect(writtenRecord(app.platform.database.writes[0].value)).toMatchObject({ event: EVENT });
     });
 
     it('opens the event screen 500 ms after the snapshot write has completed, never before', async () => {

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { automaticScanCheckin, clientSettingsJson, scanSoundOn } from '../settings';
 import { openLegalDocument, type LegalDocument } from '../external-page';
 import { CLIENT_SETTINGS_KEY, LANG_KEY } from '../start-page';
+import { restartAfterWrites } from '../shell/restart';
 
 export const SETTINGS_RESTART_DELAY_MS = 200;
 
@@ -74,7 +75,7 @@ export function createSettingsScreen(ctx: AppContext) {
     } catch {
       // The restart then comes back in the language in force.
     }
-    setTimeout(() => ctx.platform.restart(), SETTINGS_RESTART_DELAY_MS);
+    restartAfterWrites(ctx, SETTINGS_RESTART_DELAY_MS);
   }
 
   function logout(): void {

@@ -71,7 +71,6 @@ describe('reading the answer', () => {
     ['data false is taken as it is', () => jsonAnswer({ response: 'success', data: false }), { response: 'success', data: false }],
     ['a record in clear is taken as it is', () => jsonAnswer({ response: 'success', data: record }), { response: 'success', data: record }],
     ['a list, true or a number is taken as it is', () => jsonAnswer({ response: 'x', data: [true, 3] }), { response: 'x', data: [true, 3] }],
-    ['an empty text is taken as it is', () => jsonAnswer({ response: 'success', data: '' }), { response: 'success', data: '' }],
     ['an answer without data stays without', () => jsonAnswer({ response: 'alreadyused' }), { response: 'alreadyused' }],
     ['an encrypted text is decrypted', () => jsonAnswer({ response: 'success', data: sealValue(record, BOOTSTRAP_KEY), time: '2026-05-01 10:00:00' }), { response: 'success', data: record, time: '2026-05-01 10:00:00' }],
     ['a JSON text inside the JSON is parsed once more', () => jsonAnswer({ response: 'success', data: sealValue(JSON.stringify(record), BOOTSTRAP_KEY) }), { response: 'success', data: record }],
@@ -86,6 +85,7 @@ describe('reading the answer', () => {
   });
 
   it.each([
+    ['data that is an empty text', () => ''],
     ['data that is not Base64', () => '%%%'],
     ['Base64 of something that is not a cipher record', () => btoa('hello')],
     ['data encrypted with another key', () => sealValue(record, ACCOUNT_KEY)],

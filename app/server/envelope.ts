@@ -66,8 +66,8 @@ export function createServer(deps: ServerDeps): Server {
       return { ok: true, answer: http.body };
     }
     if (!isAnswerRecord(parsed)) return { ok: true, answer: parsed as ForeignBody };
-    // false, an empty text and every non-text value are taken as they are.
-    if (typeof parsed.data !== 'string' || parsed.data === '') return { ok: true, answer: parsed };
+    // false and every non-text value are taken as they are; a text, even an empty one, must decode.
+    if (typeof parsed.data !== 'string') return { ok: true, answer: parsed };
     try {
       // The key of the client as it is when the answer arrives.
       parsed.data = await decodeData(parsed.data, deps.data.client.cKey);

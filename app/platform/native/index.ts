@@ -3,6 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { StatusBar } from '@capacitor/status-bar';
 import type { DeviceKind, Platform } from '../platform';
 import { createWebPlatform } from '../web';
+import type { XhrHttpOptions } from '../web/http';
 import { browserClues, isNotchedIphone } from '../web/device';
 import { watchNetwork } from './network';
 import { pickNativeImage } from './image-picker';
@@ -30,8 +31,8 @@ function openInBrowser(url: string): void {
  * the web view's own, shared with the web build; the device, the network state, the
  * status bar and the outside browser come from Capacitor plugins.
  */
-export function createNativePlatform(): Platform {
-  const web = createWebPlatform();
+export function createNativePlatform(http: XhrHttpOptions = {}): Platform {
+  const web = createWebPlatform(http);
   const network = watchNetwork();
   const documentLoaded = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
@@ -40,6 +41,8 @@ export function createNativePlatform(): Platform {
   return {
     ...web,
     device: nativeDevice(Capacitor.getPlatform()),
+    // The system runs one instance of the app: it always holds the right to write.
+    instanceLock: { acquire: async () => true, takeOver: async () => true, release: () => undefined },
     isOnline: network.isOnline,
     hideStatusBar: () => StatusBar.hide(),
     // Capacitor's bridge is usable once the code runs; start-up also needs the first network status.

@@ -2,25 +2,28 @@ import type { Platform } from '../platform';
 import { createSystemAlert } from './alert';
 import { createWebDatabase } from './database';
 import { browserClues, detectDevice } from './device';
-import { createXhrHttpClient } from './http';
+import { createXhrHttpClient, type XhrHttpOptions } from './http';
 import { createImagePicker } from './image-picker';
+import { createWebInstanceLock } from './instance-lock';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
-import { openMailComposer, openWindow, restartApp } from './window';
+import { loadPicture, openMailComposer, openWindow, restartApp, setDocumentLanguage } from './window';
 import { browserHasCamera } from './camera-presence';
 import { createTonePlayer } from './tones';
 import { vibrateWithPattern } from './vibration';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
   return {
     preferences: createWebPreferences(),
     clearSessionStorage: () => window.sessionStorage.clear(),
     database: createWebDatabase(),
-    http: createXhrHttpClient(),
+    instanceLock: createWebInstanceLock(),
+    http: createXhrHttpClient(undefined, http),
     isOnline: () => navigator.onLine,
     device: detectDevice(browserClues()),
     windowWidth: () => window.innerWidth,
+    setDocumentLanguage,
     alert: createSystemAlert(),
     hideStatusBar: async () => undefined,
     deviceReady: async () => undefined,
@@ -32,6 +35,7 @@ export function createWebPlatform(): Platform {
     openInAppBrowser: (url) => openWindow(url),
     openMail: openMailComposer,
     pickImage: createImagePicker(),
+    loadPicture,
     // The camera view's code is fetched at the first scan; the start does not carry it.
     scanCode: async (texts) => (await import('./camera-scanner')).createCameraScanner()(texts),
     hasCamera: () => browserHasCamera(),

@@ -36,11 +36,12 @@ const KEYS = [
   'team', 'uncheck', 'update', 'updaterequired_text', 'updaterequired_title', 'validate',
 ];
 
-/** Keys the app adds for messages and choices of its own. */
-const APP_KEYS = [
-  'close', 'signup_alreadyused', 'photo_notreadable', 'photo_takepicture', 'photo_fromlibrary', 'scan_sound_title',
-  'scan_sound_text', 'scan_camera_hint', 'scan_camera_switch', 'scan_camera_torch', 'scan_camera_denied',
-  'scan_camera_missing', 'scan_camera_preparing',
+/** Keys of the app's own, beyond the list above: labels, messages, choices and the screen of a second tab. */
+const OWN_KEYS = [
+  'close', 'hide_password', 'loginlocked_error', 'loginlocked_minutes', 'menu', 'open_elsewhere_text',
+  'open_elsewhere_title', 'photo_fromlibrary', 'photo_notreadable', 'photo_takepicture', 'scan_camera_denied',
+  'scan_camera_hint', 'scan_camera_missing', 'scan_camera_preparing', 'scan_camera_switch', 'scan_camera_torch',
+  'scan_sound_text', 'scan_sound_title', 'show_password', 'signup_alreadyused', 'use_here',
 ];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
@@ -118,8 +119,8 @@ describe('translation tables', () => {
 
   it.each(['en_EN', 'fr_FR'] as const)('%s holds exactly the keys, each with a text', (code) => {
     const table = tables[code];
-    expect(Object.keys(table).sort()).toEqual([...KEYS, ...APP_KEYS].sort());
-    for (const key of [...KEYS, ...APP_KEYS]) expect(table[key as keyof typeof table], key).not.toBe('');
+    expect(Object.keys(table).sort()).toEqual([...KEYS, ...OWN_KEYS].sort());
+    for (const key of [...KEYS, ...OWN_KEYS]) expect(table[key as keyof typeof table], key).not.toBe('');
   });
 
   it.each(FIXED_TEXTS)('%s reads as fixed in both languages', (key, english, french) => {
@@ -132,6 +133,11 @@ describe('translation tables', () => {
   it.each(FRAGMENTS)('%s keeps its joining blanks in both languages', (key, shape) => {
     expect(tables.en_EN[key as keyof typeof tables.en_EN]).toMatch(shape);
     expect(tables.fr_FR[key as keyof typeof tables.fr_FR]).toMatch(shape);
+  });
+
+  it.each(['en_EN', 'fr_FR'] as const)('%s says how many minutes a locked sign-in waits, and can say it without them', (code) => {
+    expect(tables[code].loginlocked_minutes).toMatch(/^[^{}]*\{minutes\}[^{}]*$/);
+    expect(tables[code].loginlocked_error).not.toMatch(/[{}]/);
   });
 
   it('uses no markup but the line break', () => {
