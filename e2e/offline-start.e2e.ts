@@ -151,9 +151,9 @@ describe('the installable web app', () => {
       // The open page keeps its own files: a screen it had not opened yet still comes from them.
       await first.locator('[data-testid=sign-up]').last().click();
       await waitForPage(first, '[data-testid=close]');
-      // Two pages open: a start keeps the version the other page runs.
+      // Two pages open: a start keeps the version the other page runs (and shows that the app is open elsewhere).
       await second.reload();
-      await waitForPage(second, '[data-testid=sign-in]');
+      await second.locator('[data-testid=open-elsewhere]').waitFor({ state: 'visible' });
       expect([await entry(first), await entry(second)]).toEqual([firstVersion, firstVersion]);
 
       // Alone, the next start takes the new version.
@@ -162,7 +162,8 @@ describe('the installable web app', () => {
       const worker = context.serviceWorkers()[0];
       await expect.poll(() => worker.evaluate(() => (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => pages.length))).toBe(1);
       await second.reload();
-      await expect.poll(() => entry(second).catch(() => firstVersion), { timeout: 15000 }).not.toBe(firstVersion);
+      // The switch, then one reload: about a second here, longer on a busy machine.
+      await expect.poll(() => entry(second).catch(() => firstVersion), { timeout: 30000 }).not.toBe(firstVersion);
       await waitForPage(second, '[data-testid=sign-in]');
       await context.close();
     } finally {

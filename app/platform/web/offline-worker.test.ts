@@ -66,7 +66,7 @@ describe('taking a new version at a start', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const worker = container({ waiting: 'activating' });
     expect(await start(worker)).toEqual({ taken: true, reloads: 1 });
-    expect(worker.asked).toEqual([{ type: 'kestrin-activate-if-alone' }]);
+    expect(worker.asked).toEqual([{ type: 'kestrin-activate-if-alone', sentAt: expect.any(Number) }]);
     expect(worker.listeners.size).toBe(0);
   });
 

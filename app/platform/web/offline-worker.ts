@@ -9,7 +9,7 @@
  * which a reload can do half-way (the page comes from the old files, the new worker is in control
  * once it runs): such a start finds that the worker in control serves another build, and reloads.
  */
-import { ACTIVATE_IF_ALONE, BUILD_ID, WHICH_BUILD, type WorkerReply } from './offline-messages';
+import { ACTIVATE_IF_ALONE, ANSWER_TIMEOUT_MS, BUILD_ID, WHICH_BUILD, type WorkerReply } from './offline-messages';
 
 interface WaitingWorker {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -24,9 +24,6 @@ export interface WorkerContainer {
   removeEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
-// A worker that does not answer soon is left alone: the start must not wait on it. A stopped worker
-// is started to answer, which can take a moment on a slow phone.
-const ANSWER_TIMEOUT_MS = 2000;
 // After this, the page reloads even if the switch was not announced; the new worker serves it if active.
 const SWITCH_TIMEOUT_MS = 3000;
 
@@ -42,7 +39,8 @@ function ask(worker: WaitingWorker, type: string): Promise<string | null> {
       clearTimeout(timer);
       resolve(event.data);
     };
-    worker.postMessage({ type }, [channel.port2]);
+    // A worker that does not answer soon is left alone: the start must not wait on it.
+    worker.postMessage({ type, sentAt: Date.now() }, [channel.port2]);
   });
 }
 

@@ -8,7 +8,7 @@
  * that then finds itself started from older files reloads once (see offline-worker.ts).
  */
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
-import { ACTIVATE_IF_ALONE, BUILD_ID, WHICH_BUILD, type WorkerReply } from './offline-messages';
+import { ACTIVATE_IF_ALONE, BUILD_ID, LATEST_TAKEOVER_MS, WHICH_BUILD, type WorkerReply } from './offline-messages';
 
 interface WindowClient {
   id: string;
@@ -40,7 +40,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('message', (event) => {
-  const type = (event.data as { type?: unknown } | null)?.type;
+  const { type, sentAt } = (event.data ?? {}) as { type?: unknown; sentAt?: unknown };
   if (type === WHICH_BUILD) {
     event.ports[0]?.postMessage(BUILD_ID);
     return;
@@ -50,7 +50,8 @@ self.addEventListener('message', (event) => {
     (async () => {
       const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       // The asking page counts itself; any other page runs the old files and keeps them.
-      const alone = pages.every((page) => page.id === event.source?.id);
+      const late = typeof sentAt !== 'number' || Date.now() - sentAt > LATEST_TAKEOVER_MS;
+      const alone = !late && pages.every((page) => page.id === event.source?.id);
       // Answered first: taking over can wait for the old worker's last fetches, the page need not.
       event.ports[0]?.postMessage(alone ? 'activating' : 'waiting');
       if (alone) await self.skipWaiting();
