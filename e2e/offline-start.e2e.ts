@@ -143,7 +143,11 @@ describe('the installable web app', () => {
       cpSync(next, served, { recursive: true });
       const second = await context.newPage();
       await second.goto(deployed.url);
-      await second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      // The browser looks for a new worker at navigations too; asked here so the test need not wait for it.
+      await second.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await Promise.race([registration?.update(), new Promise((resolve) => setTimeout(resolve, 10000))]);
+      });
       await expect
         .poll(() => second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 15000 })
         .toBe('installed');
@@ -156,14 +160,18 @@ describe('the installable web app', () => {
       await second.locator('[data-testid=open-elsewhere]').waitFor({ state: 'visible' });
       expect([await entry(first), await entry(second)]).toEqual([firstVersion, firstVersion]);
 
-      // Alone, the next start takes the new version.
       await first.close();
-      // The browser forgets a closed page a moment later.
-      const worker = context.serviceWorkers()[0];
-      await expect.poll(() => worker.evaluate(() => (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => pages.length))).toBe(1);
-      await second.reload();
-      // The switch, then one reload: about a second here, longer on a busy machine.
-      await expect.poll(() => entry(second).catch(() => firstVersion), { timeout: 30000 }).not.toBe(firstVersion);
+      // Alone, the next start takes the new version. The browser forgets a closed page a moment
+      // later: a start made before that still counts it, keeps the old version, and the next one takes it.
+      await expect
+        .poll(
+          async () => {
+            await second.reload();
+            return entry(second).catch(() => firstVersion);
+          },
+          { timeout: 40000, intervals: [250] },
+        )
+        .not.toBe(firstVersion);
       await waitForPage(second, '[data-testid=sign-in]');
       await context.close();
     } finally {
