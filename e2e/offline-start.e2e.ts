@@ -169,7 +169,7 @@ describe('the installable web app', () => {
             await second.reload();
             return entry(second).catch(() => firstVersion);
           },
-          { timeout: 40000, intervals: [250] },
+          { timeout: 40000, interval: 250 },
         )
         .not.toBe(firstVersion);
       await waitForPage(second, '[data-testid=sign-in]');
