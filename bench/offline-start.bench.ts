@@ -73,10 +73,10 @@ try {
   await context.setOffline(false);
   const figure = (runs: typeof online, key: 'eventMs' | 'loaderMs') => median(runs.map((run) => run[key]));
   console.log(`start back to the restored event screen (includes the app's 600 ms start timer), median of ${ROUNDS}:`);
-  console.log(`  no worker   (every file from the network, as a first visit)     ${figure(fromNetwork, 'eventMs')} ms, first paint ${figure(fromNetwork, 'loaderMs').toFixed(0)} ms`);
+  console.log(`  no worker   (every file from the network, as a first visit)  ${figure(fromNetwork, 'eventMs')} ms, first paint ${figure(fromNetwork, 'loaderMs').toFixed(0)} ms`);
   console.log(`  network on  (files from the worker, back-end settings asked)  ${figure(online, 'eventMs')} ms, first paint ${figure(online, 'loaderMs').toFixed(0)} ms`);
   console.log(`  network off (files from the worker, nothing asked)            ${figure(offline, 'eventMs')} ms, first paint ${figure(offline, 'loaderMs').toFixed(0)} ms`);
-  console.log(`  off / on                                                       ${(figure(offline, 'eventMs') / figure(online, 'eventMs')).toFixed(2)}`);
+  console.log(`  off / on                                                      ${(figure(offline, 'eventMs') / figure(online, 'eventMs')).toFixed(2)}`);
 } finally {
   await browser.close();
   await backend.close();
