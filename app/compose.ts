@@ -12,6 +12,8 @@ import { createAppDialogs } from './shell/dialogs';
 import { createSideMenu, type MenuPanel } from './screens/side-menu';
 import type { Navigation } from './shell/shell-types';
 import { createGuestsScreenSlot } from './shell/guests-screen-slot';
+import { createScancam } from './scan/scancam';
+import { createScanFeedback } from './scan/scan-feedback';
 
 export interface AppParts {
   platform: Platform;
@@ -47,6 +49,8 @@ export function composeApp(parts: AppParts) {
   const sideMenu = createSideMenu(ctx, parts.menuPanel);
   ctx.menu = sideMenu.menu;
   ctx.guestsScreen = createGuestsScreenSlot();
+  ctx.scancam = createScancam({ platform, translate: ctx.translate });
+  ctx.scanFeedback = createScanFeedback({ platform, settings });
   return { ctx, dialogs, sideMenu };
 }
 

@@ -7,6 +7,8 @@ import type { Server } from './server/server-types';
 import type { AppDialogs, Navigation, SideMenu } from './shell/shell-types';
 import type { GuestsScreenSlot } from './shell/guests-screen-slot';
 import type { Filters } from './presentation/filters';
+import type { Scancam } from './scan/scancam';
+import type { ScanFeedback } from './scan/scan-feedback';
 
 /**
  * The whole app, built by the composition root from one platform. Every unit receives it;
@@ -28,4 +30,8 @@ export interface AppContext {
   dialogs: AppDialogs;
   /** The operations of the open guests screen, for the screens pushed over it. */
   guestsScreen: GuestsScreenSlot;
+  /** The camera scanner (native plugin, or the web build's camera view). */
+  scancam: Scancam;
+  /** The tone and vibration of each scan result. */
+  scanFeedback: ScanFeedback;
 }
