@@ -14,6 +14,8 @@ import type { Navigation } from './shell/shell-types';
 import { createGuestsScreenSlot } from './shell/guests-screen-slot';
 import { createFunctions } from './functions';
 import { createGuestsTimer } from './server/sync-timer';
+import { createScancam } from './scan/scancam';
+import { createScanFeedback } from './scan/scan-feedback';
 
 export interface AppParts {
   platform: Platform;
@@ -51,6 +53,8 @@ export function composeApp(parts: AppParts) {
   ctx.guestsScreen = createGuestsScreenSlot();
   ctx.functions = createFunctions(ctx);
   ctx.guestsTimer = createGuestsTimer(data, ctx.functions.synchronize);
+  ctx.scancam = createScancam({ platform, translate: ctx.translate });
+  ctx.scanFeedback = createScanFeedback({ platform, settings });
   return { ctx, dialogs, sideMenu };
 }
 

@@ -130,7 +130,7 @@ describe('the check action', () => {
     ['a signature the event offers', { signature: true }, true, { enableSignature: true }],
     ['a signature the event does not offer', { signature: true }, false],
     ['nothing', {}, false],
-  ] as const)('a checkpoint that asks for %s opens the check-in form: %s', async (_name, asks, form, settings = {}) => {
+  ] as const)('a checkpoint that asks for %s opens the check-in form: %s', async (_name, asks, form, settings: Record<string, unknown> = {}) => {
     const { app, data, screen, model } = await open({
       settings,
       checkpoints: [checkpoint('cp1', ['g1', 'g2', 'g3'], { name: 'Accueil', ...asks } as Partial<Checkpoint>)],
@@ -207,7 +207,7 @@ describe('selection, order, filters and search', () => {
     expect(model.currentGuestControl).toBe('0');
     expect(model.showGuestDialog).toBe(false);
     expect(screen.hasSelection()).toBe(false);
-    data.checkpoints[1].guests.push('gone');
+    data.checkpoints[1].guests!.push('gone');
     screen.openGuest('gone', 'active');
     expect(app.platform.alerts).toEqual(['Oops! \nSomething happened wrong from our side. Please restart the app.']);
   });
@@ -239,7 +239,7 @@ describe('selection, order, filters and search', () => {
   it('a filter chosen and dismissed without "apply" changes nothing until the next rebuild', async () => {
     const { screen, model } = await open();
     screen.openFilters();
-    model.sorter.category = 'k1';
+    screen.chooseFilter('category', 'k1');
     screen.closeFilters();
     expect(model.showFilters).toBe(false);
     expect(ids(model.guests)).toEqual(['g2', 'g1', 'g3']);
@@ -361,5 +361,104 @@ describe('details, dialogs and other screens', () => {
     ctx.settings.clientSettings = { automaticsScanCheckin: false, additionalScanButton: true };
     ctx.guestsScreen.current()!.refreshSettingsGuestList();
     expect(model.settings).toEqual({ automaticsScanCheckin: false, additionalScanButton: true });
+  });
+});
+
+describe('scanning', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const link = (session: string, domain = 'gala.example') => `https://${domain}/download-app/#QuillmarshEnterUser_${session}`;
+
+  /** What the scan did: selection, checks recorded, dialog shown (wide screens), tones heard. */
+  async function scan(text: string, options: Options & { automatic?: boolean; custom?: boolean } = {}) {
+    const setup = await open({ width: 1024, ...options, settings: { customQRCodes: options.custom === true, ...options.settings } });
+    if (options.automatic === false) setup.ctx.settings.clientSettings = { automaticsScanCheckin: false, additionalScanButton: false };
+    setup.ctx.guestsScreen.current()!.refreshSettingsGuestList();
+    setup.app.platform.scanner.queue(text);
+    await setup.screen.openScan();
+    const before = setup.data.checks.length;
+    await vi.advanceTimersByTimeAsync(99);
+    const within99 = setup.data.checks.length - before;
+    await vi.advanceTimersByTimeAsync(1);
+    return {
+      ...setup,
+      selected: setup.model.guest.id,
+      recordedBefore100: within99,
+      recorded: setup.data.checks.slice(before).map((c) => [c.userid, c.checkin_status]),
+      dialog: setup.model.dialog,
+      tones: setup.app.platform.tones.length,
+    };
+  }
+
+  it.each([
+    ['an invitation link of the event', link('ss-3'), {}, 'g3', [['g3', true]], ''],
+    ['a link of another domain', link('ss-3', 'other.example'), {}, '0', [], 'scanError'],
+    ['a session id alone', 'ss-3', {}, 'g3', [['g3', true]], ''],
+    ['a guest of another checkpoint', link('ss-4'), {}, '0', [], 'scanError'],
+    ['nothing known', '<script>alert(1)</script>', {}, '0', [], 'scanError'],
+    ['a guest already checked in', link('ss-1'), { checks: [check('g1', '09:00')] }, 'g1', [], 'alreadyChecked'],
+    ['with automatic check-in off', link('ss-3'), { automatic: false }, 'g3', [], ''],
+    ['with automatic check-in off, a guest already in: no warning', link('ss-1'), { automatic: false, checks: [check('g1', '09:00')] }, 'g1', [], ''],
+    ['a custom code', 'QR-0003', { custom: true, guests: GUESTS().map((g, i) => ({ ...g, custom_qr: `QR-000${i + 1}` })) }, 'g3', [['g3', true]], ''],
+    ['an invitation link when the event uses custom codes', link('ss-3'), { custom: true }, '0', [], 'scanError'],
+  ] as const)('%s', async (_name, text, options, selected, recorded, dialog) => {
+    const result = await scan(text, options as Options & { automatic?: boolean; custom?: boolean });
+    expect(result.selected).toBe(selected);
+    expect(result.recordedBefore100).toBe(0);
+    expect(result.recorded).toEqual(recorded);
+    expect(result.dialog).toBe(dialog);
+    expect(result.tones).toBe(1);
+  });
+
+  it('of two guests sharing a code, the last one of the guest table is taken', async () => {
+    const guests = GUESTS();
+    guests[0].session_id = 'shared';
+    guests[2].session_id = 'shared';
+    const result = await scan(link('shared'), { guests });
+    expect(result.selected).toBe('g3');
+  });
+
+  it('a scan error leaves the selection as it was; a cancelled scan or a failure does nothing', async () => {
+    const { app, screen, model } = await open({ width: 1024 });
+    screen.openGuest('g2', 'active');
+    screen.scanned(link('ss-4'));
+    expect(model.guest.id).toBe('g2');
+    model.dialog = '';
+    app.platform.scanner.queue({ status: 'cancelled' }, { status: 'failed', reason: 'x' }, 'error');
+    await screen.openScan();
+    await screen.openScan();
+    await screen.openScan();
+    expect(model.dialog).toBe('');
+    expect(app.platform.tones).toHaveLength(1);
+  });
+
+  it('on a phone the scan opens the guest dialog, and the scan error is a system alert', async () => {
+    const { app, screen, model } = await open();
+    screen.scanned(link('ss-2'));
+    expect(model.showGuestDialog).toBe(true);
+    screen.scanned('unknown');
+    expect(app.platform.alerts).toEqual([
+      'Scan error! \nThis QR code is not compatible with this application or this guest does not exist in this Checkpoint.',
+    ]);
+  });
+
+  it('a checkpoint with a form: the scan opens the check-in form 100 ms later', async () => {
+    const result = await scan(link('ss-3'), { checkpoints: [checkpoint('cp1', ['g1', 'g2', 'g3'], { name: 'Accueil', photo: true })] });
+    expect(result.app.nav.calls).toContain('push check-in lift');
+    expect(result.recorded).toEqual([]);
+  });
+
+  it('hardware scanner bursts are refused while a dialog is open or another screen is on top', async () => {
+    const { app, screen, model } = await open({ width: 1024 });
+    expect(screen.scanBlocked()).toBe(true);
+    app.nav.calls.length = 0;
+    await app.nav.resetTo('guests', 'fade');
+    expect(screen.scanBlocked()).toBe(false);
+    model.showFilters = true;
+    expect(screen.scanBlocked()).toBe(true);
+    model.showFilters = false;
+    await app.nav.push('check-status', 'lift');
+    expect(screen.scanBlocked()).toBe(true);
   });
 });

@@ -10,11 +10,20 @@ import { checkPlusone, plusoneButtonText, plusonesEnabled } from '../checkin/plu
 import { profileLines, uploadedFileName, formField, type ProfileLine } from '../checkin/guest-profile';
 import { mediaAddress } from '../presentation/media-address';
 import { sortByText } from '../text-order';
+import { matchScan } from '../checkin/scan-match';
+import { scannedText } from '../scan/scancam';
+import { automaticScanCheckin } from '../settings';
 import { restartEventTimer } from './event-timer';
 import { narrowAlert, type GuestsDialog } from './guests-dialogs';
 
 /** After the lists show a new check, the check-in button waits this long before it takes a tap again. */
 export const BUSY_AFTER_CHECK_MS = 500;
+
+/** After a scan selects a guest, the automatic check-in waits this long, so the selection shows first. */
+export const SCAN_CHECKIN_DELAY_MS = 100;
+
+/** The sorter fields the filters dialog chooses. */
+export type FilterField = 'checkin' | 'attending' | 'category' | 'group' | 'team';
 
 const NO_GUEST = (): Guest => ({ id: '0', firstname: '', lastname: '' }) as Guest;
 
@@ -55,6 +64,8 @@ export function createGuestsScreen(ctx: AppContext) {
     client: data.client,
     settings: { ...ctx.settings.clientSettings },
     isNative: ctx.settings.isNative,
+    /** The device offers a camera to scan with (the scan buttons show in the web build then too). */
+    hasCamera: false,
     isMobile: ctx.services.isMobile(),
     progress: 0 as number | string,
     synchronizing: false,
@@ -143,6 +154,7 @@ export function createGuestsScreen(ctx: AppContext) {
     filterChoices();
     functions.generateCheckointsList(state, 'initiate');
     show();
+    void ctx.scancam.hasCamera().then((present) => (model.hasCamera = present));
     // The engine's indexes are built a few milliseconds at a time between frames.
     await functions.guestList.whenCurrent();
     if (closed) return;
@@ -188,6 +200,11 @@ export function createGuestsScreen(ctx: AppContext) {
   /** Closes the filters dialog; the choices made stay, and take effect at the next rebuild. */
   function closeFilters(): void {
     model.showFilters = false;
+  }
+
+  /** A choice of the filters dialog changes the sorter at once; the list follows at the next rebuild. */
+  function chooseFilter(field: FilterField, value: string): void {
+    model.sorter[field] = value;
   }
 
   function applyFilters(): void {
@@ -416,15 +433,60 @@ export function createGuestsScreen(ctx: AppContext) {
   }
 
   function showsScanButton(): boolean {
-    return model.isNative;
+    return model.isNative || model.hasCamera;
+  }
+
+  // ---- scanning ----
+
+  /** The scan button: the camera scanner, then the scan flow with what it read; a cancel or a failure does nothing. */
+  async function openScan(): Promise<void> {
+    const text = scannedText(await ctx.scancam.process());
+    if (text !== null && !closed) scanned(text);
+  }
+
+  /**
+   * A scanned text (camera or hardware scanner): the guest it names is selected and, with automatic
+   * check-in, checked in 100 ms later — unless the guest is checked in already (the warning shows)
+   * or not on this checkpoint's list (the scan error shows, nothing changes). Each result is heard and felt.
+   */
+  function scanned(text: string): void {
+    if (!data.event) return;
+    const checkpoint = findCheckpoint(data.checkpoints, model.sorter.checkpoint);
+    const match = matchScan(data.event, data.guests, checkpoint?.guests, text);
+    if (match.kind !== 'found') {
+      ctx.scanFeedback.give(match.kind);
+      showDialog('scanError');
+      return;
+    }
+    const { guest } = match;
+    openGuest(guest.id, 'active');
+    const checked = isGuestChecked(guest.id);
+    if (!automaticScanCheckin(model.settings)) {
+      ctx.scanFeedback.give(checked ? 'alreadyCheckedIn' : 'checkedIn');
+      return;
+    }
+    if (checked) {
+      ctx.scanFeedback.give('alreadyCheckedIn');
+      showDialog('alreadyChecked');
+      return;
+    }
+    ctx.scanFeedback.give('checkedIn');
+    later(check, SCAN_CHECKIN_DELAY_MS);
+  }
+
+  /** A hardware scanner's burst does nothing while a dialog of the screen is open or another screen is on top. */
+  function scanBlocked(): boolean {
+    const pages = ctx.nav.pages();
+    return closed || !model.ready || model.dialog !== '' || model.showFilters || pages[pages.length - 1] !== 'guests';
   }
 
   return {
     model, state, initiate, leave, generateGuestsList, refreshLists, lazyGuestsList, changeCheckpoint, setOrder, stopSearch,
-    openFilters, closeFilters, applyFilters, openGuest, closeGuestDialog, hasSelection, reloadGuestsPage,
+    openFilters, closeFilters, chooseFilter, applyFilters, openGuest, closeGuestDialog, hasSelection, reloadGuestsPage,
     refreshSettingsGuestList, check, saveCheck, plusOne, addGuest, canEditGuests, editGuest, openCheckinStatus, back,
     synchronize, openMenu, showDialog, closeDialog, openUploadField, rowTime, rowChecked, rowDetail, selectedChecked,
     selectedCheckTime, showsPlusOne, plusOneText, profile, showsProfileBlock, showsScanButton, isGuestChecked,
+    openScan, scanned, scanBlocked,
   };
 }
 
