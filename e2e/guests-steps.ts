@@ -14,6 +14,8 @@ export const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 /** The guests screen on top, its lists built. */
 export async function waitForGuests(page: Page): Promise<void> {
   await waitForPage(page, '[data-testid=guest-list] .guests-rows', 30000);
+  // The entrance is over: the screen below is hidden.
+  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
 }
 
 /** Signs the host in on a fresh page, names the device, and opens the guests screen from the statistics tab. */

@@ -474,10 +474,15 @@ export function createGuestsScreen(ctx: AppContext) {
     later(check, SCAN_CHECKIN_DELAY_MS);
   }
 
+  /** This screen is the top of the navigation stack (the stack is reactive: a template redraws with it). */
+  function onTop(): boolean {
+    const pages = ctx.nav.pages();
+    return pages[pages.length - 1] === 'guests';
+  }
+
   /** A hardware scanner's burst does nothing while a dialog of the screen is open or another screen is on top. */
   function scanBlocked(): boolean {
-    const pages = ctx.nav.pages();
-    return closed || !model.ready || model.dialog !== '' || model.showFilters || pages[pages.length - 1] !== 'guests';
+    return closed || !model.ready || model.dialog !== '' || model.showFilters || !onTop();
   }
 
   return {
@@ -486,7 +491,7 @@ export function createGuestsScreen(ctx: AppContext) {
     refreshSettingsGuestList, check, saveCheck, plusOne, addGuest, canEditGuests, editGuest, openCheckinStatus, back,
     synchronize, openMenu, showDialog, closeDialog, openUploadField, rowTime, rowChecked, rowDetail, selectedChecked,
     selectedCheckTime, showsPlusOne, plusOneText, profile, showsProfileBlock, showsScanButton, isGuestChecked,
-    openScan, scanned, scanBlocked,
+    openScan, scanned, scanBlocked, onTop,
   };
 }
 
