@@ -22,6 +22,6 @@ export const PAGES: PageRegistry = {
   'check-in': () => import('../templates/check-in.vue'),
   'plus-one': () => import('../templates/plus-one.vue'),
   'check-status': () => import('../templates/check-status.vue'),
-  'guest.edit': notBuilt('guest.edit'),
+  'guest.edit': () => import('../templates/guest.edit.vue'),
   settings: () => import('../templates/settings.vue'),
 };
