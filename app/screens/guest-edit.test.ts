@@ -6,7 +6,7 @@ import { door, type DoorOptions } from '../checkin/checkin-test-support';
 import { checkpoint, guest } from '../checkin/guest-list-test-support';
 import { createGuestEditScreen } from './guest-edit';
 
-type Reply = Answer | { failure: true };
+type Reply = Answer | { failure: true } | 'hang';
 
 const formField = (prop: string, type: string, fields: Partial<FormField> = {}): FormField => ({
   id: `f-${prop}`, prop, type, section: 'profile', required: false, label: prop, ...fields,
@@ -39,6 +39,7 @@ function open(guestId: string, options: DoorOptions & { replies?: Reply[] } = {}
     request: vi.fn(async (what: string, payload: Record<string, unknown>): Promise<RequestOutcome> => {
       sent.push({ what, ...structuredClone(payload) });
       const reply = replies.shift() ?? { failure: true };
+      if (reply === 'hang') return new Promise(() => undefined);
       if ('failure' in reply) return { ok: false, failure: { reason: 'http', status: 0, statusText: 'offline', body: '' } };
       return { ok: true, answer: reply };
     }),
@@ -220,6 +221,19 @@ describe('guest editor', () => {
     await app.ctx.storage.settled();
     expect(sent[0]).toMatchObject({ what: 'save-guest', guest: { id: 'g1' }, checkpoints: [{ sid: 's-cp2', what: 'remove', userid: 'g1' }] });
     expect(data.stock).toMatchObject({ guests: [], checkpoints: [] });
+  });
+
+  it('an edit whose answer never comes (the app dies meanwhile) is on disk, edited and queued for the next synchronisation', async () => {
+    const { screen, model, app } = open('g1', { replies: ['hang'] });
+    Object.assign(model.guest.profile!, COMPLETE);
+    model.guest.company = 'Atelier';
+    model.checkpoints[1].guest = false;
+    screen.validate();
+    const stored = await storedState(app);
+    expect(stored.guests[0].company).toBe('Atelier');
+    expect(stored.checkpoints[0].guests).toEqual(['g2']);
+    expect(stored.stock.guests.map((g) => [g.id, g.company])).toEqual([['g1', 'Atelier']]);
+    expect(stored.stock.checkpoints).toEqual([{ sid: 's-cp1', what: 'remove', eventid: 'e1', userid: 'g1' }]);
   });
 
   it('an edit refused by the server stays queued, once, after a second edit of the same guest', async () => {
