@@ -39,11 +39,13 @@ describe('the form fields of a checkpoint', () => {
       field('badge', 'checkbox'),
       field('company', 'text', { section: '' }),
       field('diet', 'select', { label: 'last diet' }),
+      field('firstname', 'text', { section: '' }),
+      field('lastname', 'text', { section: '' }),
     ],
   };
 
-  it('takes the last field of a prop, in the checkpoint\'s order, and skips files, layout items and unknown props', () => {
-    const fields = editorFields(event, { profile_fields: ['badge', 'cv', 'nothing', 'diet', 'intro', 'heading', 'gap', 'company'] });
+  it('takes the last field of a prop, in the checkpoint\'s order, and skips files, layout items, the names and unknown props', () => {
+    const fields = editorFields(event, { profile_fields: ['firstname', 'badge', 'cv', 'nothing', 'diet', 'intro', 'heading', 'gap', 'company', 'lastname'] });
     expect(fields.map((f) => [f.prop, f.type, f.label])).toEqual([
       ['badge', 'checkbox', 'badge'],
       ['diet', 'select', 'last diet'],

@@ -10,9 +10,12 @@ const NOT_EDITED = new Set(['upload', 'html', 'title', 'break']);
 
 export type FieldValue = string | boolean | undefined;
 
+/** The names, which the editor always shows first (a form field for them would be a second input of the same value). */
+const OWN_INPUTS = new Set(['firstname', 'lastname']);
+
 /**
  * The event's form fields that the checkpoint's `profile_fields` names, in that order; of several
- * fields sharing a `prop`, the last one.
+ * fields sharing a `prop`, the last one. The names are left out: the editor's own inputs hold them.
  */
 export function editorFields(event: Pick<EventRecord, 'form_fields'> | null | undefined, checkpoint: Pick<Checkpoint, 'profile_fields'>): FormField[] {
   const byProp = new Map<string, FormField>();
@@ -20,7 +23,7 @@ export function editorFields(event: Pick<EventRecord, 'form_fields'> | null | un
   const fields: FormField[] = [];
   for (const prop of checkpoint.profile_fields ?? []) {
     const field = byProp.get(prop);
-    if (field && !NOT_EDITED.has(field.type)) fields.push(field);
+    if (field && !NOT_EDITED.has(field.type) && !(OWN_INPUTS.has(field.prop) && field.section !== 'profile')) fields.push(field);
   }
   return fields;
 }
