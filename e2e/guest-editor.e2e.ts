@@ -85,6 +85,7 @@ describe('guest editor', () => {
     await screenshot(page, 'guest-editor-create-tablet');
     await validate(page);
     expect(await responseToast(page)).toContain('(*)');
+    await screenshot(page, 'guest-editor-refused-tablet');
     expect(await page.locator(EDITOR).isVisible()).toBe(true);
 
     await page.locator(`${EDITOR} select[name=f-diet]`).selectOption({ index: 1 });
@@ -133,6 +134,8 @@ describe('guest editor', () => {
     await input(page, 'lastname').fill(edited.lastname);
     await input(page, 'f-company').fill(edited.company);
     await page.locator(`${EDITOR} select[name=f-diet]`).selectOption({ index: 2 });
+    await page.locator(`${EDITOR} [data-testid=validate]`).scrollIntoViewIfNeeded();
+    await screenshot(page, 'guest-editor-edit-phone-end');
     await validate(page);
     await waitForGuests(page);
     // The guest's dialog comes back over the list, already showing the change.
