@@ -2,7 +2,7 @@
 // the app's decoder (Base64 + AES + UTF-8 + JSON) against Base64-decoding the same data text
 // plus JSON.parse of the plain JSON alone, and against the same decode through crypto-js.
 import CryptoJS from 'crypto-js';
-import { decodeData } from '../app/server/envelope';
+import { decodeData } from '../app/server/decoding/direct-decoder';
 import { decodeBase64, decodeBase64ToLatin1, encodeBase64 } from '../app/server/base64';
 import { deriveKeyAndIv, encrypt, parseCipherRecord } from '../app/server/crypto';
 import { generateEvent } from './generator';

@@ -3,7 +3,7 @@
  * recorded, and every answer (network, storage, clock, randomness) is chosen by the test.
  */
 import type {
-  DeviceKind, HttpAnswer, HttpClient, HttpFailure, LocalDatabase, LocalDatabaseOptions, Platform,
+  DecoderThreads, DeviceKind, HttpAnswer, HttpClient, HttpFailure, LocalDatabase, LocalDatabaseOptions, Platform,
   PreferenceStore, TransferProgress,
 } from './platform';
 
@@ -101,6 +101,8 @@ export interface FakePlatformOptions {
   device?: Partial<DeviceKind>;
   now?: Date;
   seed?: number;
+  /** Threads for the pooled answer decoder; none by default, as in a web view without workers. */
+  decoderThreads?: DecoderThreads;
 }
 
 /** The fake clock's default: Monday 6 May 2024, 07:08:09 local time. */
@@ -254,6 +256,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     preferences: createFakePreferences(journal),
     database: createFakeDatabase(journal),
     http: createFakeHttp(),
+    decoderThreads: options.decoderThreads ?? null,
     device: { android: false, apple: false, notchedIphone: false, internetExplorer: false, ...options.device },
     random,
     journal,

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { createSystemAlert } from './alert';
 import { createWebDatabase } from './database';
+import { createDecoderThreads } from './decoder-threads';
 import { browserClues, detectDevice } from './device';
 import { createXhrHttpClient } from './http';
 import { createWebPreferences } from './preferences';
@@ -14,6 +15,7 @@ export function createWebPlatform(): Platform {
     clearSessionStorage: () => window.sessionStorage.clear(),
     database: createWebDatabase(),
     http: createXhrHttpClient(),
+    decoderThreads: createDecoderThreads(),
     isOnline: () => navigator.onLine,
     device: detectDevice(browserClues()),
     windowWidth: () => window.innerWidth,
