@@ -1,7 +1,7 @@
 /** Operations that bring events: the manager's events list and the loading of one event. */
 import type { EventRecord } from '../data/records';
 import { isManagerType } from '../data/store';
-import type { ProgressListener } from './server-types';
+import type { ProgressListener, ProgressListeners } from './server-types';
 import { type OperationContext, type Outcome, dataRecord, isRecord, other, runOperation } from './operation-outcome';
 
 export type LoadEventsOutcome = Outcome<{ events: EventRecord[] }>;
@@ -32,7 +32,7 @@ export type LoadEventDataOutcome = Outcome<{ event: EventRecord; replaced: Loade
  * empty one) replace the store's; the answer's `time` becomes the checks and the guests
  * watermark when those tables came. Without an event (false, empty or absent) nothing changes.
  */
-export function loadEventData(ctx: OperationContext, onProgress?: ProgressListener): Promise<LoadEventDataOutcome> {
+export function loadEventData(ctx: OperationContext, onProgress?: ProgressListener | ProgressListeners): Promise<LoadEventDataOutcome> {
   const { data } = ctx;
   const payload = isManagerType(data.client.type) ? { eventid: data.current.eventid } : {};
   return runOperation(ctx, 'data-loader', payload, onProgress, (answer) => {

@@ -35,6 +35,8 @@ export interface AnswerReader {
   expect(bytes: number): void;
   /** The pool, for tests and benchmarks; null where the host has no workers. */
   readonly pool: DecoderPool | null;
+  /** How many data texts each road has decoded (or refused) so far. */
+  readonly decoded: { pooled: number; direct: number };
 }
 
 export function isAnswerRecord(value: unknown): value is Answer {
@@ -87,6 +89,7 @@ export function createAnswerReader(options: AnswerReaderOptions = {}): AnswerRea
     if (!isAnswerRecord(parsed)) return { ok: true, answer: parsed as ForeignBody };
     // Only a text is encrypted; false, records, lists and numbers are taken as they are.
     if (typeof parsed.data !== 'string') return { ok: true, answer: parsed };
+    decoded.direct += 1;
     try {
       parsed.data = await decodeData(parsed.data, cKey());
     } catch (error) {
@@ -96,8 +99,10 @@ export function createAnswerReader(options: AnswerReaderOptions = {}): AnswerRea
     return { ok: true, answer: parsed };
   }
 
+  const decoded = { pooled: 0, direct: 0 };
   return {
     pool,
+    decoded,
     expect(bytes) {
       if (pool && bytes >= pooledFrom) pool.warm();
     },
@@ -105,6 +110,7 @@ export function createAnswerReader(options: AnswerReaderOptions = {}): AnswerRea
       const aside = pool && pool.usable() && body.length >= pooledFrom ? setDataAside(body) : null;
       if (aside && pool) {
         const outcome = await decodeWithPool(aside.text, cKey(), pool, tuning, onDecoding);
+        if (outcome.kind !== 'fallback') decoded.pooled += 1;
         if (outcome.kind === 'value') {
           aside.record.data = outcome.value;
           return { ok: true, answer: aside.record };

@@ -17,7 +17,7 @@
  * A character cut by the chunk's edges is left out and handed back (`head`, `tail`): the
  * main thread joins the two halves and checks them.
  */
-import { LIST, RECORD, type ScanState } from './json-scan';
+import { LIST, NO_CONTAINER, RECORD, type ScanState } from './json-scan';
 
 /** Kinds of the pieces of the output, in order. */
 export const OUTLINE_PIECE = 0;
@@ -209,6 +209,8 @@ export function splitChunk(plain: Uint8Array, start: ScanState, options: SplitOp
         pieceStart = o;
         inRun = false;
       }
+      if (depth === 1) outer = NO_CONTAINER;
+      else if (depth === 2) second = NO_CONTAINER;
       depth -= 1;
       out[o++] = byte;
       continue;

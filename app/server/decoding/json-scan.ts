@@ -184,6 +184,14 @@ export function stateAfter(summary: ChunkSummary, before: ScanState): ScanState 
   };
 }
 
+/**
+ * True when the chunk closes more containers than are open before it: the text is not JSON
+ * (and the kinds of the outer levels after it are not known).
+ */
+export function closesBelowTop(summary: ChunkSummary, before: ScanState): boolean {
+  return before.depth - summary[before.escaped ? 1 : 0].nesting[before.inString ? 1 : 0].closes < 0;
+}
+
 export function sameState(a: ScanState, b: ScanState): boolean {
   return a.inString === b.inString && a.escaped === b.escaped && a.depth === b.depth && a.outer === b.outer && a.second === b.second;
 }

@@ -26,7 +26,7 @@ import { OPEN_PIECE, rewriteCharacter } from './chunk-splitter';
 import { CIPHER_START, readDataLayout, type DataLayout } from './data-layout';
 import type { DecoderPool, PooledWorker } from './decoder-pool';
 import { now, yieldToHost } from './host-turns';
-import { LIST, stateAfter, sameState, TEXT_START, type ChunkSummary, type ScanState } from './json-scan';
+import { closesBelowTop, LIST, stateAfter, sameState, TEXT_START, type ScanState } from './json-scan';
 import type { Decrypted, FromWorker, Split, ToWorker } from './protocol';
 import type { DecodeStage } from './undecodable';
 
@@ -172,7 +172,14 @@ export async function decodeWithPool(
     return { kind: 'fallback' };
   }
   if (!pool.usable()) return { kind: 'fallback' };
-  const outcome = await pool.exclusive((workers) => runDecode(text, layout, material, workers, tuning, onProgress));
+  let outcome: RunOutcome;
+  try {
+    outcome = await pool.exclusive((workers) => runDecode(text, layout, material, workers, tuning, onProgress));
+  } catch {
+    // The workers could not be started here.
+    pool.disable();
+    return { kind: 'fallback' };
+  }
   if (outcome.kind === 'failed') pool.close();
   // Workers that broke or fell silent are not trusted again in this run of the app.
   if (outcome.kind === 'fallback' && outcome.workersFailed) pool.disable();
@@ -272,8 +279,10 @@ function runDecode(
     const askSplits = () => {
       if (chunks.some((chunk) => chunk.decrypted && !chunk.decrypted.ok)) return;
       while (starts.length <= chunks.length - 1 && chunks[starts.length - 1].decrypted) {
-        const decrypted = chunks[starts.length - 1].decrypted as Extract<Decrypted, { ok: true }>;
-        starts.push(stateAfter(decrypted.summary as ChunkSummary, starts[starts.length - 1]));
+        const { summary } = chunks[starts.length - 1].decrypted as Extract<Decrypted, { ok: true }>;
+        const before = starts[starts.length - 1];
+        if (closesBelowTop(summary, before)) notJson = true;
+        starts.push(stateAfter(summary, before));
       }
       if (runDepth === null) {
         for (const chunk of chunks) {
@@ -297,7 +306,8 @@ function runDecode(
 
     /** Feeds the pieces of the chunks split so far, in order, to the assembly. */
     const assemble = () => {
-      if (!assembly) return;
+      // A text found not to be JSON is not put together: only its UTF-8 still counts.
+      if (!assembly || notJson) return;
       try {
         while (assembled < chunks.length && chunks[assembled].split) {
           const split = chunks[assembled].split!;
@@ -329,7 +339,8 @@ function runDecode(
           assembled += 1;
         }
       } catch (error) {
-        if (error instanceof PiecesOutOfStep) finish({ kind: 'fallback', workersFailed: true });
+        // Our fault, not the workers' nor the answer's: the direct decoder decides this once.
+        if (error instanceof PiecesOutOfStep) finish({ kind: 'fallback', workersFailed: false });
         else throw error;
       }
     };
