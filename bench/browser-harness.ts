@@ -1,5 +1,6 @@
-// Runs a benchmark entry module in Chromium: bundles it with Vite, serves it on 127.0.0.1 and
-// returns what the page's `runBenchmark()` resolves with.
+// Runs an entry module in Chromium (a benchmark, or a test page): bundles it with Vite (the
+// workers it starts included), serves it on 127.0.0.1 and returns what the page's
+// `runBenchmark()` (or the function named) resolves with.
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,16 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
-export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Promise<T | null> {
+export interface ChromiumRun {
+  timeoutMs?: number;
+  /** The function of the page's window to call. */
+  entryFunction?: string;
+  /** Command-line switches of the browser. */
+  args?: string[];
+}
+
+export async function runInChromium<T>(entry: string, options: ChromiumRun = {}): Promise<T | null> {
+  const { timeoutMs = 600_000, entryFunction = 'runBenchmark', args = [] } = options;
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('Chromium not found (set CHROMIUM_PATH): browser figures skipped.');
@@ -32,7 +42,7 @@ export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Prom
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...args],
   });
   try {
     const page = await browser.newPage();
@@ -41,13 +51,13 @@ export async function runInChromium<T>(entry: string, timeoutMs = 600_000): Prom
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => 'runBenchmark' in window, undefined, { timeout: 30_000 });
+    await page.waitForFunction((name) => name in window, entryFunction, { timeout: 30_000 });
     return (await page.evaluate(
-      (ms) => Promise.race([
-        (window as unknown as { runBenchmark: () => Promise<unknown> }).runBenchmark(),
-        new Promise((_, reject) => setTimeout(() => reject(new Error('benchmark timed out')), ms)),
+      ([name, ms]) => Promise.race([
+        (window as unknown as Record<string, () => Promise<unknown>>)[name](),
+        new Promise((_, reject) => setTimeout(() => reject(new Error(`${name} timed out`)), ms)),
       ]),
-      timeoutMs,
+      [entryFunction, timeoutMs] as const,
     )) as T;
   } finally {
     await browser.close();
@@ -60,8 +70,8 @@ function serve(dir: string, entryFile: string): Promise<Server> {
   const page = `<!doctype html><meta charset="utf-8"><script type="module" src="/${entryFile}"></script>`;
   const server = createServer((request, response) => {
     const name = (request.url ?? '/').split('?')[0].replace(/^\/+/, '');
-    // Only plain file names of the bundle: nothing outside its folder is served.
-    if (/^[\w.-]+\.m?js$/.test(name) && existsSync(join(dir, name))) {
+    // Only plain file names of the bundle (and of its assets folder, where the workers go): nothing outside it is served.
+    if (/^(assets\/)?[\w.-]+\.m?js$/.test(name) && existsSync(join(dir, name))) {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(readFileSync(join(dir, name)));
       return;
