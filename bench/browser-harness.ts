@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { traced, type TraceWindow } from './chromium-trace';
 
 export interface ChromiumRun {
   timeoutMs?: number;
@@ -15,10 +16,17 @@ export interface ChromiumRun {
   entryFunction?: string;
   /** Command-line switches of the browser. */
   args?: string[];
+  /** Trace the page meanwhile: the windows it marks (see chromium-trace) come back with the value. */
+  trace?: boolean;
 }
 
 export async function runInChromium<T>(entry: string, options: ChromiumRun = {}): Promise<T | null> {
-  const { timeoutMs = 600_000, entryFunction = 'runBenchmark', args = [] } = options;
+  const run = await runTracedInChromium<T>(entry, { ...options, trace: false });
+  return run && run.value;
+}
+
+export async function runTracedInChromium<T>(entry: string, options: ChromiumRun = {}): Promise<{ value: T; windows: Record<string, TraceWindow> } | null> {
+  const { timeoutMs = 600_000, entryFunction = 'runBenchmark', args = [], trace = true } = options;
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('Chromium not found (set CHROMIUM_PATH): browser figures skipped.');
@@ -52,13 +60,14 @@ export async function runInChromium<T>(entry: string, options: ChromiumRun = {})
     const port = typeof address === 'object' && address ? address.port : 0;
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction((name) => name in window, entryFunction, { timeout: 30_000 });
-    return (await page.evaluate(
+    const call = async () => (await page.evaluate(
       ([name, ms]) => Promise.race([
         (window as unknown as Record<string, () => Promise<unknown>>)[name](),
         new Promise((_, reject) => setTimeout(() => reject(new Error(`${name} timed out`)), ms)),
       ]),
       [entryFunction, timeoutMs] as const,
     )) as T;
+    return trace ? await traced(browser, page, call) : { value: await call(), windows: {} };
   } finally {
     await browser.close();
     server.close();

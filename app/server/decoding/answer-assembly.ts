@@ -19,11 +19,36 @@ import { OUTLINE_PIECE, RUN_CUT, RUN_END } from './chunk-splitter';
 /** The pieces did not follow one another as the scan makes them: a fault of ours, not the answer's. */
 export class PiecesOutOfStep extends Error {}
 
-/** A run written as its own list, with nothing but whitespace inside. */
-const BLANK_RUN = /^\[[ \t\n\r]*\]$/;
+/** A piece of text: its bytes as the workers wrote them (one byte per character), or a text. */
+export type Part = Uint8Array | string;
+
+const windows1252 = new TextDecoder('windows-1252');
+const WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+const textOf = (parts: Part[]): string => {
+  const texts = parts.map((part) => (typeof part === 'string' ? part : windows1252.decode(part)));
+  return texts.length === 1 ? texts[0] : texts.join('');
+};
+
+/** A run written as its own list with nothing but whitespace inside ("[", "]" and the rest). */
+function isBlankRun(parts: Part[]): boolean {
+  let seen = 0;
+  for (const part of parts) {
+    for (let i = 0; i < part.length; i += 1) {
+      const code = typeof part === 'string' ? part.charCodeAt(i) : part[i];
+      seen += 1;
+      // The brackets themselves are the first and the last character.
+      if (code === 0x5b && seen === 1) continue;
+      if (!WHITESPACE.has(code)) return code === 0x5d && parts.reduce((sum, p) => sum + p.length, 0) === seen;
+    }
+  }
+  return false;
+}
 
 export interface Run {
-  text: string;
+  /** The run's text, as pieces; turned into text only when it is parsed. */
+  parts: Part[];
+  bytes: number;
   group: number;
 }
 
@@ -32,7 +57,7 @@ export function createAssembly(nonce: string, runDepth: number) {
   /** Each list's runs, parsed; joined once at the end. */
   const lists: unknown[][][] = [];
   const runs: Run[] = [];
-  let open: string[] = [];
+  let open: Part[] = [];
   let inRun = false;
   let list: number | null = null;
   /** The text is not JSON (a run that is whitespace alone, a list left open). */
@@ -40,12 +65,12 @@ export function createAssembly(nonce: string, runDepth: number) {
 
   const marker = (index: number) => `\u0000${nonce}:${index}`;
 
-  function endRun(text: string, kind: number): void {
-    const blank = BLANK_RUN.test(text);
+  function endRun(parts: Part[], kind: number): void {
+    const blank = isBlankRun(parts);
     if (list === null) {
       if (blank && kind === RUN_END) {
         // An empty list, "[ ]": its inside stays in the outline.
-        outline.push(text.slice(1, -1));
+        outline.push(textOf(parts).slice(1, -1));
         inRun = false;
         return;
       }
@@ -54,7 +79,7 @@ export function createAssembly(nonce: string, runDepth: number) {
       outline.push(JSON.stringify(marker(list)));
     }
     if (blank) broken = true;
-    else runs.push({ text, group: list });
+    else runs.push({ parts, bytes: parts.reduce((sum, part) => sum + part.length, 0), group: list });
     if (kind === RUN_END) {
       list = null;
       inRun = false;
@@ -100,21 +125,21 @@ export function createAssembly(nonce: string, runDepth: number) {
 
   return {
     /** Adds text to the piece being read. */
-    add(text: string): void {
-      open.push(text);
+    add(part: Part): void {
+      open.push(part);
     },
     /** The piece being read ends as `kind` says. */
     end(kind: number): void {
-      const text = open.length === 1 ? open[0] : open.join('');
+      const parts = open;
       open = [];
       if (inRun !== (kind === RUN_CUT || kind === RUN_END)) throw new PiecesOutOfStep();
       if (!inRun) {
         if (kind !== OUTLINE_PIECE) throw new PiecesOutOfStep();
-        outline.push(text);
+        outline.push(textOf(parts));
         inRun = true;
         return;
       }
-      endRun(text, kind);
+      endRun(parts, kind);
     },
     inRun: () => inRun,
     /** Runs ready to be parsed, in order; the caller takes them. */
@@ -123,7 +148,7 @@ export function createAssembly(nonce: string, runDepth: number) {
     parseRun(run: Run): boolean {
       let elements: unknown[];
       try {
-        elements = JSON.parse(run.text) as unknown[];
+        elements = JSON.parse(textOf(run.parts)) as unknown[];
       } catch {
         broken = true;
         return false;
@@ -136,7 +161,7 @@ export function createAssembly(nonce: string, runDepth: number) {
     finish(): unknown {
       if (inRun) broken = true;
       if (broken) throw new SyntaxError('not JSON');
-      outline.push(open.join(''));
+      outline.push(textOf(open));
       open = [];
       return restore(JSON.parse(outline.join('')));
     },

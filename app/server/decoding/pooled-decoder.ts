@@ -45,9 +45,10 @@ export interface PooledTuning {
 export const POOLED_TUNING: PooledTuning = {
   firstChunkBytes: 96 * 1024,
   chunkBytes: 2 * 1024 * 1024,
-  // JSON.parse puts what it builds from a text of 100,000 characters or more straight into the
-  // old generation (V8): smaller runs would have all their records copied by young collections.
-  runBytes: 128 * 1024,
+  // JSON.parse puts what it builds from a long text straight into the old generation (V8;
+  // measured: from between 100 and 128 kB of text on): shorter runs would have all their
+  // records copied by collections of the young generation.
+  runBytes: 160 * 1024,
   sliceMs: 5,
   silenceMs: 15_000,
 };
@@ -131,7 +132,6 @@ function decryptMessage(text: string, layout: DataLayout, chunk: Chunk, index: n
   return { message, transfer: typeof slice === 'string' ? [] : [slice.buffer as ArrayBuffer] };
 }
 
-const windows1252 = new TextDecoder('windows-1252');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The one character two chunks' edges cut in halves; null when the halves are not one UTF-8 character. */
@@ -333,7 +333,7 @@ function runDecode(
           const { pieces, bytes } = split;
           for (let p = 0; p < pieces.length; p += 3) {
             const [kind, from, to] = [pieces[p], pieces[p + 1], pieces[p + 2]];
-            if (to > from) assembly.add(windows1252.decode(bytes.subarray(from, to)));
+            if (to > from) assembly.add(bytes.subarray(from, to));
             if (kind !== OPEN_PIECE) assembly.end(kind);
           }
           assembled += 1;
@@ -356,7 +356,7 @@ function runDecode(
           const run = assembly.runs.shift();
           if (!run) break;
           if (!notJson && !assembly.parseRun(run)) notJson = true;
-          parsedBytes += run.text.length;
+          parsedBytes += run.bytes;
           if (now() - sliceStart >= tuning.sliceMs) {
             onProgress({ decoded: parsedBytes, total: layout.cipherBytes });
             await yieldToHost();
