@@ -2,8 +2,9 @@
 // Vite), with the browser's own Base64 for the baseline. The longest blocks come from the trace.
 import { createDecoderThreads } from '../app/platform/web/decoder-threads';
 import { DECODE_CASES, measureDecode, type DecodeFigures } from './envelope-decode-measure';
+import { measureReactivity, type ReactivityFigures } from './envelope-decode-reactivity';
 
-async function runBenchmark(): Promise<DecodeFigures[]> {
+async function runBenchmark(): Promise<{ figures: DecodeFigures[]; reactivity: ReactivityFigures }> {
   const threads = createDecoderThreads();
   if (!threads) throw new Error('this Chromium has no workers');
   const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -17,7 +18,7 @@ async function runBenchmark(): Promise<DecodeFigures[]> {
       collect,
     }, (line) => console.log(line)));
   }
-  return figures;
+  return { figures, reactivity: measureReactivity() };
 }
 
 Object.assign(window, { runBenchmark });

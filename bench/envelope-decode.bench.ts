@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { runTracedInChromium } from './browser-harness';
 import { DECODE_CASES, median, measureDecode, windowName, ROUNDS, type DecodeFigures } from './envelope-decode-measure';
 import { createNodeDecoderThreads } from '../app/server/decoding/node-threads-test-support';
+import type { ReactivityFigures } from './envelope-decode-reactivity';
 
 const nodeCores = availableParallelism();
 const figures: DecodeFigures[] = [];
@@ -30,11 +31,11 @@ for (const decodeCase of DECODE_CASES) {
   }, (line) => console.log(line)));
 }
 
-const inBrowser = await runTracedInChromium<DecodeFigures[]>(fileURLToPath(new URL('./envelope-decode-page.ts', import.meta.url)), {
+const inBrowser = await runTracedInChromium<{ figures: DecodeFigures[]; reactivity: ReactivityFigures }>(fileURLToPath(new URL('./envelope-decode-page.ts', import.meta.url)), {
   args: ['--js-flags=--expose-gc'],
 });
 if (inBrowser) {
-  for (const figure of inBrowser.value) {
+  for (const figure of inBrowser.value.figures) {
     for (const setting of figure.settings) {
       const windows = Array.from({ length: ROUNDS }, (_, i) => inBrowser.windows[windowName(figure.label, setting.label, i + 1)]).filter(Boolean);
       setting.blockMs = windows.length ? median(windows.map((w) => w.longestTaskMs)) : null;
@@ -59,4 +60,12 @@ for (const f of figures) {
     const pooled = f.settings[1];
     console.log(`  crypto-js                                  ${ms(f.cryptoJsMs)}   ${(f.cryptoJsMs / f.baselineMs).toFixed(2)}x   (${(f.cryptoJsMs / pooled.ms).toFixed(1)}x the pool's time)`);
   }
+}
+
+if (inBrowser) {
+  const r = inBrowser.value.reactivity;
+  console.log(`\nChromium, Vue's reactivity on ${r.guests.toLocaleString('en')} guests and ${r.checks.toLocaleString('en')} checks: a first pass over every record`);
+  console.log(`  through a reactive store, tables deeply reactive   ${ms(r.deepMs)}`);
+  console.log(`  through a reactive store, tables marked raw        ${ms(r.rawMs)}   (as the data loader leaves them)`);
+  console.log(`  on the plain store                                 ${ms(r.plainMs)}`);
 }

@@ -99,7 +99,7 @@ try {
     const backend = await startTestBackend({ staticDir: appDir, seed: { guests: size.guests, checks: size.checks, checkpoints: 12 } });
     try {
       console.log(`\nThe load of an event of ${size.label}, "Reaching server..." to the event screen (median of ${ROUNDS} devices)`);
-      console.log(`  ${'setting'.padEnd(38)} ${'total'.padStart(8)} ${'longest task'.padStart(13)}   answer+decode   store write+screen`);
+      console.log(`  ${'setting'.padEnd(38)} ${'total'.padStart(8)} ${'longest task'.padStart(13)} ${'(no GC)'.padStart(9)}   answer+decode   store write+screen`);
       let today: number | null = null;
       for (const setting of SETTINGS) {
         const rounds: Round[] = [];
@@ -109,12 +109,13 @@ try {
         const total = median(rounds.map((r) => r.loadMs));
         today ??= total;
         const longest = median(rounds.map((r) => r.load.longestTaskMs));
+        const own = median(rounds.map((r) => r.load.longestWithoutGcMs));
         const answer = median(rounds.map((r) => r.answer.longestTaskMs));
         const shown = median(rounds.map((r) => r.shown.longestTaskMs));
         const versus = setting === SETTINGS[0] ? '' : `  (${(total / today).toFixed(2)}x today's total)`;
-        console.log(`  ${setting.label.padEnd(38)} ${ms(total)} ${ms(longest)}     ${ms(answer)}        ${ms(shown)}${versus}`);
+        console.log(`  ${setting.label.padEnd(38)} ${ms(total)} ${ms(longest)}      ${ms(own)}     ${ms(answer)}        ${ms(shown)}${versus}`);
       }
-      console.log('  (goal: longest frame <= 50 ms)');
+      console.log('  (goal: longest frame <= 50 ms; today the decode ends in the same task as the store write begins)');
     } finally {
       await backend.close();
     }

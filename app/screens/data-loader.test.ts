@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive, reactive } from 'vue';
 import { createDataLoaderScreen } from './data-loader';
 import { createTestApp, settle, type TestApp, type TestAppOptions } from '../test-app';
 import { openInput, sealValue } from '../server/envelope-test-support';
@@ -188,6 +189,8 @@ describe('event data loader', () => {
       await delivered(setup);
       expect(model).toMatchObject({ status: 'saving_local', progress: 100 });
       expect(app.ctx.data.guests).toEqual([{ id: 'g9', name: 'Zoë' }]);
+      // Put into reactive state, the loaded tables stay plain: no proxy over every record.
+      expect(isReactive(reactive({ guests: app.ctx.data.guests }).guests)).toBe(false);
     });
 
     it('opens the event screen 500 ms after the snapshot write has completed, never before', async () => {

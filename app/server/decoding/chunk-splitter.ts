@@ -17,7 +17,9 @@
  * A character cut by the chunk's edges is left out and handed back (`head`, `tail`): the
  * main thread joins the two halves and checks them.
  */
-import { LIST, NO_CONTAINER, RECORD, type ScanState } from './json-scan';
+import {
+  BACKSLASH, CLOSE_LIST, CLOSE_RECORD, COMMA, LIST, NO_CONTAINER, OPEN_LIST, OPEN_RECORD, QUOTE, RECORD, type ScanState,
+} from './json-scan';
 
 /** Kinds of the pieces of the output, in order. */
 export const OUTLINE_PIECE = 0;
@@ -52,13 +54,6 @@ export interface SplitResult {
   tail: Uint8Array;
 }
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_LIST = 0x5b;
-const CLOSE_LIST = 0x5d;
-const OPEN_RECORD = 0x7b;
-const CLOSE_RECORD = 0x7d;
-const COMMA = 0x2c;
 
 const HEX = Uint8Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
 

@@ -15,12 +15,14 @@ export const NO_CONTAINER = 0;
 export const LIST = 1;
 export const RECORD = 2;
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_LIST = 0x5b;
-const OPEN_RECORD = 0x7b;
-const CLOSE_LIST = 0x5d;
-const CLOSE_RECORD = 0x7d;
+/** The bytes of JSON's structure. */
+export const QUOTE = 0x22;
+export const BACKSLASH = 0x5c;
+export const OPEN_LIST = 0x5b;
+export const OPEN_RECORD = 0x7b;
+export const CLOSE_LIST = 0x5d;
+export const CLOSE_RECORD = 0x7d;
+export const COMMA = 0x2c;
 
 /** The exact state at one point of the text. Only the two outermost levels keep their kind. */
 export interface ScanState {
