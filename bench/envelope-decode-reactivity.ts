@@ -28,26 +28,27 @@ function pass(store: Tables): number {
 }
 
 export function measureReactivity(rounds = 5): ReactivityFigures {
-  const fresh = (): Tables => {
-    // Parsed, as the decoder gives them: records the proxies have never seen.
-    const { guests, checks } = generateEvent({ seed: 5, guests: 50_000, checkpoints: 12, checks: 200_000 });
-    return JSON.parse(JSON.stringify({ guests, checks })) as Tables;
+  const { guests, checks } = generateEvent({ seed: 5, guests: 50_000, checkpoints: 12, checks: 200_000 });
+  const text = JSON.stringify({ guests, checks });
+  // Parsed, as the decoder gives them: records the proxies have never seen.
+  const fresh = (): Tables => JSON.parse(text) as Tables;
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  const timed = (work: () => unknown): number => {
+    collect();
+    const start = performance.now();
+    work();
+    return performance.now() - start;
   };
   const deep: number[] = [];
   const raw: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    const tables = fresh();
-    let start = performance.now();
-    pass(reactive({ ...tables }) as Tables);
-    deep.push(performance.now() - start);
-    const again = fresh();
-    start = performance.now();
-    pass(reactive({ guests: markRaw(again.guests), checks: markRaw(again.checks) }) as Tables);
-    raw.push(performance.now() - start);
-    start = performance.now();
-    pass(again);
-    plain.push(performance.now() - start);
+    let tables = fresh();
+    deep.push(timed(() => pass(reactive({ ...tables }) as Tables)));
+    tables = fresh();
+    raw.push(timed(() => pass(reactive({ guests: markRaw(tables.guests), checks: markRaw(tables.checks) }) as Tables)));
+    tables = fresh();
+    plain.push(timed(() => pass(tables)));
   }
   return { guests: 50_000, checks: 200_000, deepMs: median(deep), rawMs: median(raw), plainMs: median(plain) };
 }

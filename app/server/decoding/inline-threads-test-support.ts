@@ -24,10 +24,15 @@ export function createInlineDecoderThreads(options: { cores?: number; delayMs?: 
       const core = createDecoderWorkerCore((message, transfer) => worker.postMessage(message, transfer));
       worker.onmessage = (event) => core.receive(event.data as ToWorker);
       let onMessage: ((message: unknown) => void) | null = null;
+      const late = new Set<ReturnType<typeof setTimeout>>();
       const deliver = (data: unknown) => onMessage?.(data);
       page.onmessage = (event) => {
-        if (options.delayMs) setTimeout(() => deliver(event.data), options.delayMs);
-        else deliver(event.data);
+        if (!options.delayMs) return deliver(event.data);
+        const timer = setTimeout(() => {
+          late.delete(timer);
+          deliver(event.data);
+        }, options.delayMs);
+        late.add(timer);
       };
       running += 1;
       started += 1;
@@ -41,6 +46,7 @@ export function createInlineDecoderThreads(options: { cores?: number; delayMs?: 
           if (ended) return;
           ended = true;
           running -= 1;
+          for (const timer of late) clearTimeout(timer);
           page.close();
           worker.close();
         },

@@ -116,6 +116,16 @@ describe('where the pool cannot serve', () => {
     expect(reader.pool!.usable()).toBe(false);
   });
 
+  it('decodes directly when the workers fall silent, and ends them', async () => {
+    const silent = createInlineDecoderThreads({ cores: 3, delayMs: 60_000 });
+    const reader = createAnswerReader({ threads: silent, pooledFrom: 0, tuning: { ...CORPUS_TUNINGS[1], silenceMs: 50 } });
+    const text = await VALUE_CASES[0].data();
+    const read = await reader.read(bodyOf(text), () => CORPUS_KEY);
+    expect(read).toStrictEqual({ ok: true, answer: { response: 'success', data: await decodeData(text, CORPUS_KEY), time: TIME } });
+    expect(silent.running()).toBe(0);
+    expect(reader.pool!.usable()).toBe(false);
+  });
+
   it('takes small bodies directly, and a body whose data is not a text as it is', async () => {
     const threads = createInlineDecoderThreads();
     const reader = createAnswerReader({ threads, pooledFrom: 10_000 });

@@ -221,9 +221,11 @@ function runDecode(
       if (silenceTimer !== null) clearTimeout(silenceTimer);
       resolve(outcome);
     };
+    // Only while a worker still owes an answer: parsing on this thread may take long on a slow phone.
+    const owed = () => decryptedCount < chunks.length || (!chunks.some((chunk) => chunk.decrypted && !chunk.decrypted.ok) && splitCount < chunks.length);
     const watchSilence = () => {
       silenceTimer = setTimeout(() => {
-        if (now() - lastHeard >= tuning.silenceMs) finish({ kind: 'fallback', workersFailed: true });
+        if (owed() && now() - lastHeard >= tuning.silenceMs) finish({ kind: 'fallback', workersFailed: true });
         else watchSilence();
       }, tuning.silenceMs);
       (silenceTimer as { unref?: () => void }).unref?.();
