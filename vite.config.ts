@@ -8,16 +8,15 @@ export default defineConfig(({ command }) => {
   const deployment = readDeploymentOrExit(process.env);
   return {
     plugins: [
-      vue({
-        // Used as plain elements: Ionic Vue's own tab bar needs its router-bound tabs.
-        template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } },
-      }),
+      vue(),
     ],
     root: '.',
     publicDir: 'public',
     define: {
       __KESTRIN_NATIVE__: JSON.stringify(process.env.KESTRIN_NATIVE === '1'),
       __KESTRIN_DEPLOYMENT__: JSON.stringify(deployment),
+      // Only the browser tests' build (scripts/test.mjs) sets it: see app/test-handle.ts.
+      __KESTRIN_TEST_HOOKS__: JSON.stringify(process.env.KESTRIN_TEST_HOOKS === '1'),
     },
     server: { host: '127.0.0.1', port: Number(process.env.KESTRIN_PORT ?? 8080) },
     build: {

@@ -11,6 +11,7 @@ import { createFilters } from './presentation/filters';
 import { createAppDialogs } from './shell/dialogs';
 import { createSideMenu, type MenuPanel } from './screens/side-menu';
 import type { Navigation } from './shell/shell-types';
+import { createGuestsScreenSlot } from './shell/guests-screen-slot';
 
 export interface AppParts {
   platform: Platform;
@@ -45,6 +46,7 @@ export function composeApp(parts: AppParts) {
   ctx.dialogs = dialogs.dialogs;
   const sideMenu = createSideMenu(ctx, parts.menuPanel);
   ctx.menu = sideMenu.menu;
+  ctx.guestsScreen = createGuestsScreenSlot();
   return { ctx, dialogs, sideMenu };
 }
 

@@ -5,6 +5,7 @@ import type { Storage } from './data/storage-types';
 import type { Services } from './services-types';
 import type { Server } from './server/server-types';
 import type { AppDialogs, Navigation, SideMenu } from './shell/shell-types';
+import type { GuestsScreenSlot } from './shell/guests-screen-slot';
 import type { Filters } from './presentation/filters';
 
 /**
@@ -25,4 +26,6 @@ export interface AppContext {
   nav: Navigation;
   menu: SideMenu;
   dialogs: AppDialogs;
+  /** The operations of the open guests screen, for the screens pushed over it. */
+  guestsScreen: GuestsScreenSlot;
 }

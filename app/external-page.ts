@@ -18,3 +18,11 @@ export function browserOptions(ctx: Pick<AppContext, 'settings' | 'platform'>): 
 export function openExternalPage(ctx: Pick<AppContext, 'settings' | 'platform'>, url: string): void {
   ctx.platform.openSystemBrowser(url, browserOptions(ctx));
 }
+
+/** The two legal documents: the terms and conditions, and the personal-data processing policy. */
+export type LegalDocument = 'cgu' | 'rgpd';
+
+/** Opens a legal document, a PDF under the legal site, outside the app. */
+export function openLegalDocument(ctx: Pick<AppContext, 'settings' | 'platform'>, what: LegalDocument): void {
+  openExternalPage(ctx, `${ctx.settings.legalSiteUrl}legal/${what}.pdf`);
+}

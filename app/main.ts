@@ -12,46 +12,50 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 import AppRoot from '../templates/app-root.vue';
 import { APP_VERSION, DEPLOYMENT, DEVELOPMENT_BUILD, NATIVE_BUILD } from './build';
-import { readDeployment } from '../config/deployment';
+import { readDeployment, requestTimeoutMs } from '../config/deployment';
 import { composeApp } from './compose';
 import { createNavigation } from './shell/navigation';
 import { APP_CONTEXT } from './shell/inject';
+import { createMenuPanel } from './shell/menu-panel';
 import { PAGES } from './page-registry';
 import { init } from './startup';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform/platform';
 
+/** True only in the build of the browser tests (app/test-handle.ts). */
+declare const __KESTRIN_TEST_HOOKS__: boolean;
+
 /** The entry point: builds the app on the platform of this build and starts it. */
 async function main(): Promise<void> {
+  const deployment = DEPLOYMENT ?? readDeployment({});
+  const http = { idleTimeoutMs: requestTimeoutMs(deployment) };
   const platform: Platform = NATIVE_BUILD
-    ? (await import('./platform/native')).createNativePlatform()
-    : createWebPlatform();
+    ? (await import('./platform/native')).createNativePlatform(http)
+    : createWebPlatform(http);
   const { navigation, attach } = createNavigation(PAGES, 'start');
   const app = composeApp({
     platform,
     build: { native: NATIVE_BUILD, development: DEVELOPMENT_BUILD, appVersion: APP_VERSION },
-    deployment: DEPLOYMENT ?? readDeployment({}),
+    deployment,
     origin: window.location.origin,
     nav: navigation,
-    menuPanel: {
-      open: () => void menuController.open('side-menu'),
-      close: () => void menuController.close('side-menu'),
-    },
+    menuPanel: createMenuPanel(menuController, 'side-menu'),
   });
+  // A literal once built (vite.config.ts), so builds without it drop the test handle's module.
+  if (__KESTRIN_TEST_HOOKS__) (await import('./test-handle')).exposeTestHandle(app.ctx);
   // Fetch the code of the possible first screens while the start timer runs.
-  for (const screen of ['login', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
+  for (const screen of ['login', 'events', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
   const layout = { notched: false, statusBar: false };
+  const vue = createApp({
+    render: () => h(AppRoot, { app, notched: layout.notched, statusBar: layout.statusBar, onNavReady: attach }),
+  });
+  // Ionic is set up before the checks of start-up, whose alerts it draws while the interface has not started.
+  vue.use(IonicVue);
+  vue.provide(APP_CONTEXT, app.ctx);
   await init(app.ctx, {
     setNotchedLayout: () => (layout.notched = true),
     showStatusBarEmulation: () => (layout.statusBar = true),
-    startInterface: () => {
-      const vue = createApp({
-        render: () => h(AppRoot, { app, notched: layout.notched, statusBar: layout.statusBar, onNavReady: attach }),
-      });
-      vue.use(IonicVue);
-      vue.provide(APP_CONTEXT, app.ctx);
-      vue.mount('#app');
-    },
+    startInterface: () => vue.mount('#app'),
     hideLoader: () => {
       const loader = document.getElementById('loader');
       if (!loader) return;

@@ -12,16 +12,16 @@ function notBuilt(page: string) {
 /** Every screen of the navigation stack, by screen name. */
 export const PAGES: PageRegistry = {
   login: () => import('../templates/login.vue'),
-  'sign-up': notBuilt('sign-up'),
+  'sign-up': () => import('../templates/sign-up.vue'),
   'device-name': () => import('../templates/device-name.vue'),
-  events: notBuilt('events'),
+  events: () => import('../templates/events.vue'),
   'data.loader': () => import('../templates/data.loader.vue'),
   event: () => import('../templates/event.vue'),
   checkpoint: notBuilt('checkpoint'),
   guests: notBuilt('guests'),
-  'check-in': notBuilt('check-in'),
-  'plus-one': notBuilt('plus-one'),
-  'check-status': notBuilt('check-status'),
+  'check-in': () => import('../templates/check-in.vue'),
+  'plus-one': () => import('../templates/plus-one.vue'),
+  'check-status': () => import('../templates/check-status.vue'),
   'guest.edit': notBuilt('guest.edit'),
-  settings: notBuilt('settings'),
+  settings: () => import('../templates/settings.vue'),
 };

@@ -3,7 +3,7 @@ import { readDeployment } from '../config/deployment';
 import { createFakePlatform, type FakePlatformOptions } from './platform/fake';
 import { createSettings } from './settings';
 import {
-  ALPHA_ALPHABET, CODE_ALPHABET, createServices, ERROR_ALERT_EN, ERROR_ALERT_FR, SESSION_TERMINATED, UPDATE_REQUIRED,
+  createServices, ERROR_ALERT_EN, ERROR_ALERT_FR, SESSION_TERMINATED, UPDATE_REQUIRED,
 } from './services';
 import type { OffsetElement } from './services-types';
 
@@ -108,8 +108,8 @@ describe('connectivity, clock and window', () => {
 
 describe('random texts', () => {
   it.each([
-    ['randomCode', CODE_ALPHABET, 71],
-    ['randomAlpha', ALPHA_ALPHABET, 62],
+    ['randomCode', 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789@!-_$#?%&', 71],
+    ['randomAlpha', 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789', 62],
   ] as const)('%s draws only from its %i-character alphabet', (member, alphabet, size) => {
     expect(alphabet).toHaveLength(size);
     const { services } = setup({ seed: 7 });

@@ -2,12 +2,15 @@ import type { AppContext } from './context';
 import type { ClientSettings } from './settings';
 import { dispatchConnection } from './dispatch';
 import { fetchBackEndSettings } from './server/operations';
+import { languageTag } from './presentation/translate';
+import { claimWriter } from './shell/single-writer';
 
 export const DEVICE_ID_KEY = 'kst_deviceId';
 export const LANG_KEY = 'kst_lang';
 export const CLIENT_SETTINGS_KEY = 'kst_clientSettings';
 
-export type InitiateOutcome = 'dispatched' | 'screened' | 'error';
+/** "elsewhere": another instance of the app writes the local database; nothing is read or sent here. */
+export type InitiateOutcome = 'dispatched' | 'screened' | 'error' | 'elsewhere';
 
 /** A preference key holds a value when it exists and its text is not empty. */
 function storedValue(ctx: AppContext, key: string): string | null {
@@ -30,7 +33,10 @@ function remember(ctx: AppContext, key: string, value: string): void {
   }
 }
 
-/** The start page: device identifier, language, client settings, back-end settings, then the dispatch. */
+/**
+ * The start page: device identifier, language, client settings; then, once this instance is
+ * the one that writes the local database, back-end settings and the dispatch.
+ */
 export async function initiate(ctx: AppContext): Promise<InitiateOutcome> {
   const storedId = storedValue(ctx, DEVICE_ID_KEY);
   if (storedId !== null) {
@@ -43,6 +49,7 @@ export async function initiate(ctx: AppContext): Promise<InitiateOutcome> {
   const storedLang = storedValue(ctx, LANG_KEY);
   if (storedLang !== null) ctx.settings.lang = storedLang;
   remember(ctx, LANG_KEY, ctx.settings.lang);
+  ctx.platform.setDocumentLanguage(languageTag(ctx.settings.lang), ctx.translate('loading'));
 
   const storedClientSettings = storedValue(ctx, CLIENT_SETTINGS_KEY);
   if (storedClientSettings !== null) {
@@ -50,6 +57,13 @@ export async function initiate(ctx: AppContext): Promise<InitiateOutcome> {
     if (parsed) ctx.settings.clientSettings = parsed;
   }
 
+  // The snapshot is read only by the instance that writes it, so it reads the last write.
+  if (!(await claimWriter(ctx))) return 'elsewhere';
+  return startSession(ctx);
+}
+
+/** Back-end settings, then the first screen: once this instance holds the right to write. */
+export async function startSession(ctx: AppContext): Promise<InitiateOutcome> {
   const backEnd = await fetchBackEndSettings(ctx);
   if (backEnd === 'screened') return 'screened';
   if (backEnd === 'error') {

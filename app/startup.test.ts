@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appInit, EXPLORER_ALERT, init, LOCAL_DATABASE, PRIVACY_MODE_ALERT, type StartHooks } from './startup';
+import { appInit, init, type StartHooks } from './startup';
 import { initiate } from './start-page';
 import { createTestApp, settle, type TestApp } from './test-app';
 import { FAKE_NOW } from './platform/fake';
 
 const GENERIC_ERROR = 'Oops! \nSomething happened wrong from our side. Please restart the app.';
+const PRIVACY_MODE_ALERT = 'You are in Privacy Mode.\nPlease deactivate Privacy Mode and then reload the page.';
+const EXPLORER_ALERT = 'Oops! This application does not work in Internet Explorer.\nPlease use another browser';
+/** The local database: its name, store, version, 500 MiB and the back ends in order of preference. */
+const LOCAL_DATABASE = {
+  name: 'kestrinQiv',
+  storeName: 'kestrinQivData',
+  version: 1.0,
+  size: 524288000,
+  description: '',
+  drivers: ['sql', 'indexed', 'preferences'],
+};
 
 function recordingHooks() {
   const calls: string[] = [];
@@ -97,6 +108,17 @@ describe('the start page', () => {
     expect(app.ctx.data.deviceId).toBe('qiv_kst_existing');
     expect(app.platform.preferences.getItem('kst_deviceId')).toBe('qiv_kst_existing');
     expect(app.ctx.settings.lang).toBe('fr_FR');
+  });
+
+  it.each([
+    ['no stored language', null, { tag: 'en', loadingLabel: 'Loading...' }],
+    ['French', 'fr_FR', { tag: 'fr', loadingLabel: 'Chargement en cours ...' }],
+    ['a code without a table, shown in English', 'de_DE', { tag: 'en', loadingLabel: 'Loading...' }],
+  ])('with %s, tells the page its language and the loader its label in it', async (_case, stored, told) => {
+    const app = createTestApp({ online: false });
+    if (stored) app.platform.preferences.setItem('kst_lang', stored);
+    await initiate(app.ctx);
+    expect(app.platform.documentLanguage).toEqual(told);
   });
 
   it('an empty stored identifier counts as none', async () => {

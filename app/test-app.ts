@@ -4,6 +4,7 @@ import { composeApp } from './compose';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform/fake';
 import { readDeployment } from '../config/deployment';
 import type { Animation, Navigation } from './shell/shell-types';
+import { isSnapshotHead } from './data/snapshot-layout';
 
 export interface RecordedNavigation extends Navigation {
   /** Every call, e.g. "push login fade", "pop", "reset events fade". */
@@ -59,4 +60,9 @@ export type TestApp = ReturnType<typeof createTestApp>;
 /** Lets pending promise callbacks run (with fake timers, timers do not advance). */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** The record a database write put under "kst_data": the head's record (a small store has no parts). */
+export function writtenRecord(value: unknown): unknown {
+  return isSnapshotHead(value) ? value.rest : value;
 }

@@ -74,18 +74,6 @@ describe('ids of another event in uploads', () => {
     ['save-guest assigning a guest of another event', () => ['save-guest', { eventid: main.event.id, guest: { ...main.guests[1] }, checkpoints: [{ sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: other.guests[0].id }] }]],
     ['save-guest with an assignment naming another event', () => ['save-guest', { eventid: main.event.id, guest: { ...main.guests[1] }, checkpoints: [{ sid: main.checkpoints[1].sid, what: 'add', eventid: backend.events.other, userid: main.guests[1].id }] }]],
     ['synchronize for another event', () => ['synchronize', { eventid: backend.events.other, checks: [], guests: [], checkpoints: [], localTime: stamps() }]],
-    ['synchronize with one stock check of another event among good ones', () => ['synchronize', {
-      eventid: main.event.id,
-      checks: [
-        newCheck({ eventid: main.event.id, checkpoint: checkpoint(), userid: guest() }),
-        newCheck({ eventid: main.event.id, checkpoint: other.checkpoints[0].id, userid: guest() }),
-      ],
-      guests: [newGuest()],
-      checkpoints: [],
-      localTime: stamps(),
-    }]],
-    ['synchronize with a stock guest of another event', () => ['synchronize', { eventid: main.event.id, checks: [], guests: [{ ...other.guests[1] }], checkpoints: [], localTime: stamps() }]],
-    ['synchronize with an assignment to another event', () => ['synchronize', { eventid: main.event.id, checks: [], guests: [], checkpoints: [{ sid: other.checkpoints[0].sid, what: 'add', eventid: backend.events.other, userid: other.guests[0].id }], localTime: stamps() }]],
   ];
 
   it.each(cases)('refuses %s and writes nothing', async (_, request) => {

@@ -23,6 +23,8 @@ export interface ApiResult {
 export interface CallOptions extends ClientKeys {
   marker: string;
   vs?: string;
+  /** Sent as X-Forwarded-For, for a backend that trusts the test client as its proxy. */
+  forwardedFor?: string;
 }
 
 /** The form body the app sends: what, input, vs, ustk, in that order. */
@@ -39,10 +41,10 @@ export function formBody(what: string, payload: Record<string, unknown>, options
 }
 
 /** Posts a raw form body and opens the answer with the given key. */
-export async function postForm(apiUrl: string, body: string, cKey: string): Promise<ApiResult> {
+export async function postForm(apiUrl: string, body: string, cKey: string, forwardedFor?: string): Promise<ApiResult> {
   const reply = await fetch(apiUrl, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(forwardedFor && { 'X-Forwarded-For': forwardedFor }) },
     body,
   });
   const text = await reply.text();
@@ -57,5 +59,5 @@ export async function postForm(apiUrl: string, body: string, cKey: string): Prom
 }
 
 export function callApi(apiUrl: string, what: string, payload: Record<string, unknown>, options: CallOptions): Promise<ApiResult> {
-  return postForm(apiUrl, formBody(what, payload, options), options.cKey);
+  return postForm(apiUrl, formBody(what, payload, options), options.cKey, options.forwardedFor);
 }

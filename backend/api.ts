@@ -11,7 +11,8 @@ import { eventOperations } from './operations/events';
 import { recordOperations } from './operations/records';
 import { compareVersions } from './options';
 import { isRecord, Refusal } from './payload';
-import { formatStamp } from './time';
+import type { Session } from './sessions';
+import type { UserRow } from './users';
 
 export interface ApiAnswer {
   response: string;
@@ -33,15 +34,19 @@ export async function answerApiRequest(core: BackendCore, body: unknown, address
   const { what, input, vs, ustk } = body;
   if (typeof what !== 'string' || typeof input !== 'string' || typeof vs !== 'string' || typeof ustk !== 'string') return ERROR;
   if (!/^\d{1,6}(\.\d{1,6}){0,5}$/.test(vs)) return ERROR;
-  if (compareVersions(vs, core.minAppVersion) < 0) return { response: APP_UPDATE_REQUIRED, time: formatStamp(core.now()) };
+  if (compareVersions(vs, core.minAppVersion) < 0) return { response: APP_UPDATE_REQUIRED, time: core.clock.stamp() };
   const operation = Object.hasOwn(OPERATIONS, what) ? OPERATIONS[what] : undefined;
   if (!operation) return ERROR;
 
-  const session = ustk === '' ? undefined : core.sessions.find(ustk);
-  const user = session ? core.users.byId(session.userId) : undefined;
-  // A user or account deactivated since login has lost its sessions.
-  const live = session && user && user.active === 1 && user.account_active === 1 ? { session, user } : undefined;
-  if (operation.needsSession && !live) return { response: SESSION_TERMINATED, time: formatStamp(core.now()) };
+  // The operation chooses the key: the ones sent before login always travel under the bootstrap key.
+  let live: { session: Session; user: UserRow } | undefined;
+  if (operation.needsSession) {
+    const session = core.sessions.find(ustk);
+    const user = session ? core.users.byId(session.userId) : undefined;
+    // A user or account deactivated since login has lost its sessions.
+    if (!session || !user || user.active !== 1 || user.account_active !== 1) return { response: SESSION_TERMINATED, time: core.clock.stamp() };
+    live = { session, user };
+  }
   const passphrase = live ? Buffer.from(live.session.transportKey, 'base64') : core.bootstrapPassphrase;
 
   let payload: unknown;
@@ -55,15 +60,14 @@ export async function answerApiRequest(core: BackendCore, body: unknown, address
 
   let outcome: Outcome;
   try {
-    if (operation.needsSession) {
-      if (!live) return ERROR;
-      outcome = await operation.run({ core, payload, address, ...live });
-    } else outcome = await operation.run({ core, payload, address });
+    if (operation.needsSession) outcome = await operation.run({ core, payload, address, ...live! });
+    else outcome = await operation.run({ core, payload, address });
   } catch (error) {
-    if (!(error instanceof Refusal)) report(what, error);
+    if (error instanceof Refusal) return { response: error.code };
+    report(what, error);
     return ERROR;
   }
-  return sealOutcome(outcome, passphrase, formatStamp(core.now()));
+  return sealOutcome(outcome, passphrase, core.clock.stamp());
 }
 
 function sealOutcome(outcome: Outcome, passphrase: Buffer, now: string): ApiAnswer {

@@ -3,13 +3,13 @@
  * all on one origin.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import { answerApiRequest, ERROR } from './api';
 import { createCore, type BackendCore } from './core';
 import { serveMedia } from './media-route';
-import type { BackendOptions } from './options';
+import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS, type BackendOptions, type TrustProxy } from './options';
+import { BodyTooLarge, bodyLimits, readForm } from './request-body';
 
 export type { BackendOptions } from './options';
 
@@ -25,24 +25,52 @@ const serializers = {
   req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }),
 };
 
+/**
+ * The answer to a body over its operation's limit, so that a client can split what it sends:
+ * HTTP 413 with {"response":"requesttoolarge","data":{"maxBytes": the limit in bytes}}.
+ */
+export const REQUEST_TOO_LARGE = 'requesttoolarge';
+
+/** A number of trusted hops, as the function Fastify takes: the nearest `hops` proxies are trusted. */
+function trustProxyOption(trust: TrustProxy | undefined): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust ?? false;
+}
+
 export async function buildBackend(options: BackendOptions): Promise<FastifyInstance> {
   const core = createCore(options);
+  const receiveTimeout = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: options.bodyLimit,
-    logger: options.logRequests ? { serializers } : false,
-    trustProxy: false,
+    logger: options.logRequests ? { serializers, ...(options.logStream && { stream: options.logStream }) } : false,
+    trustProxy: trustProxyOption(options.trustProxy),
+    // Half-sent requests are not held open: the whole request within the receive time, and no silence longer than the idle time.
+    requestTimeout: receiveTimeout,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(receiveTimeout / 4)) },
+    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
   });
+  app.server.headersTimeout = Math.min(20_000, receiveTimeout);
   app.decorate('kestrin', core);
   app.addHook('onClose', async () => {
     core.db.close();
   });
-  await app.register(formbody, { bodyLimit: options.bodyLimit });
+
+  // Only the API's form is read; any other body is refused (415) without being buffered.
+  app.removeAllContentTypeParsers();
+  const limits = bodyLimits(options.bodyLimit);
+  app.addContentTypeParser('application/x-www-form-urlencoded', (_request, payload, done) => readForm(payload, limits, done));
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+    if (error instanceof BodyTooLarge) {
+      if (error.closeConnection) reply.header('Connection', 'close');
+      return reply.code(413).send({ response: REQUEST_TOO_LARGE, data: { maxBytes: error.maxBytes } });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ code: error.code, message: error.message }, 'request failed');
     return reply.code(status).send(ERROR);
   });
+  // The address is not echoed and its query (media tokens) never reaches the log.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(ERROR));
 
   app.post('/api/:version/', async (request, reply) => {
     if (!String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {

@@ -1,28 +1,37 @@
 /** Everything the operations share: the database and its stores, sessions, limits and settings. */
 import { passphraseOf } from './envelope-crypto';
 import { EventStore } from './event-store';
+import { HashQueue } from './hash-queue';
 import { Hosts } from './hosts';
+import { LoginLimiter } from './login-limits';
 import { MediaFiles } from './media-files';
-import { DEFAULT_LOGIN_LIMITS, type BackendOptions } from './options';
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_SIGNUP_LIMIT, type BackendOptions } from './options';
 import { SlidingWindowLimiter } from './rate-limit';
 import { Sessions } from './sessions';
 import { TableChanges } from './table-changes';
+import { StampClock } from './time';
 import { Users } from './users';
 import { openDatabase, type Db } from './database';
 import { defaultBackEndSettings, type BackEndSettings } from '../app/settings';
 import { APP_VERSION } from '../app/build';
 
+/** Password hashes running at once; the rest wait their turn (scrypt also uses the thread pool that file reads need). */
+const HASHES_AT_ONCE = 2;
+
 export interface BackendCore {
   db: Db;
   now: () => Date;
+  /** Server time stamps, never going back. */
+  clock: StampClock;
   store: EventStore;
   changes: TableChanges;
   sessions: Sessions;
   users: Users;
   hosts: Hosts;
   media: MediaFiles;
-  loginsByName: SlidingWindowLimiter;
-  loginsByAddress: SlidingWindowLimiter;
+  loginLimits: LoginLimiter;
+  signUpsByAddress: SlidingWindowLimiter;
+  hashing: HashQueue;
   bootstrapPassphrase: Buffer;
   requestMarker: string;
   backEndSettings: BackEndSettings;
@@ -32,20 +41,24 @@ export interface BackendCore {
 
 export function createCore(options: BackendOptions): BackendCore {
   const now = options.now ?? (() => new Date());
+  const millis = () => now().getTime();
+  const clock = new StampClock(now);
   const db = openDatabase(options.dbFile);
-  const changes = new TableChanges(db, now);
-  const limits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
+  const changes = new TableChanges(db, clock);
+  const signUps = options.signUpLimit ?? DEFAULT_SIGNUP_LIMIT;
   return {
     db,
     now,
+    clock,
     store: new EventStore(db),
     changes,
     sessions: new Sessions(db, now, options.sessionTtlMs),
     users: new Users(db),
     hosts: new Hosts(db, changes),
     media: new MediaFiles(options.mediaDir),
-    loginsByName: new SlidingWindowLimiter(limits.perLogin, limits.windowMs, now),
-    loginsByAddress: new SlidingWindowLimiter(limits.perAddress, limits.windowMs, now),
+    loginLimits: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, millis),
+    signUpsByAddress: new SlidingWindowLimiter(signUps.perAddress, signUps.windowMs, millis),
+    hashing: new HashQueue(HASHES_AT_ONCE),
     bootstrapPassphrase: passphraseOf(options.deployment.bootstrapKey),
     requestMarker: options.deployment.requestMarker,
     backEndSettings: { ...defaultBackEndSettings(APP_VERSION), ...options.backEndSettings },

@@ -37,20 +37,28 @@ CREATE TABLE IF NOT EXISTS checkpoints (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS checkpoints_event ON checkpoints(event_id);
+-- Records made on a device keep the local id they were sent with, to store them once when sent
+-- again; local ids are unique per device only, so the key holds the host (device) that sent them.
+-- The invitation code (session_id) is looked up to keep the codes that devices give unique; imported
+-- guests may share one, so it is not a key.
 CREATE TABLE IF NOT EXISTS guests (
   id INTEGER PRIMARY KEY,
   event_id INTEGER NOT NULL REFERENCES events(id),
+  host_id INTEGER,
   local_id TEXT,
+  session_id TEXT,
   data TEXT NOT NULL,
-  UNIQUE (event_id, local_id)
+  UNIQUE (event_id, host_id, local_id)
 );
 CREATE INDEX IF NOT EXISTS guests_event ON guests(event_id);
+CREATE INDEX IF NOT EXISTS guests_session ON guests(event_id, session_id);
 CREATE TABLE IF NOT EXISTS checks (
   id INTEGER PRIMARY KEY,
   event_id INTEGER NOT NULL REFERENCES events(id),
+  host_id INTEGER,
   local_id TEXT,
   data TEXT NOT NULL,
-  UNIQUE (event_id, local_id)
+  UNIQUE (event_id, host_id, local_id)
 );
 CREATE INDEX IF NOT EXISTS checks_event ON checks(event_id);
 -- groups, teams, categories and guest lists: records that only the seed writes
@@ -98,6 +106,37 @@ CREATE TABLE IF NOT EXISTS signup_requests (
 );
 `;
 
+const hasColumn = (db: Db, table: string, column: string) =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
+
+/**
+ * A database made before checks and guests were keyed by device gets its two tables rebuilt:
+ * every row is kept; a stored check's device is the host that made it (`jeton_id`). One
+ * transaction: a crash leaves the old tables whole.
+ */
+function keyRecordsByDevice(db: Db): void {
+  const exists = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'checks'").get();
+  if (!exists || hasColumn(db, 'checks', 'host_id')) return;
+  db.transaction(() => {
+    db.exec(`
+      ALTER TABLE checks RENAME TO checks_before_devices;
+      DROP INDEX IF EXISTS checks_event;
+      ALTER TABLE guests RENAME TO guests_before_devices;
+      DROP INDEX IF EXISTS guests_event;
+    `);
+    db.exec(SCHEMA);
+    db.exec(`
+      INSERT INTO checks (id, event_id, host_id, local_id, data)
+        SELECT id, event_id, CASE WHEN local_id IS NULL THEN NULL ELSE CAST(json_extract(data, '$.jeton_id') AS INTEGER) END, local_id, data
+        FROM checks_before_devices;
+      INSERT INTO guests (id, event_id, host_id, local_id, session_id, data)
+        SELECT id, event_id, NULL, local_id, NULLIF(json_extract(data, '$.session_id'), ''), data FROM guests_before_devices;
+      DROP TABLE checks_before_devices;
+      DROP TABLE guests_before_devices;
+    `);
+  })();
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -105,6 +144,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  keyRecordsByDevice(db);
   db.exec(SCHEMA);
   return db;
 }

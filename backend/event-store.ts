@@ -47,13 +47,18 @@ export class EventStore {
       updateCheckpoint: db.prepare('UPDATE checkpoints SET data = ? WHERE id = ?'),
       guests: db.prepare<[number], { data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id'),
       guestById: db.prepare<[number], StoredRow>('SELECT id, event_id, local_id, data FROM guests WHERE id = ?'),
-      guestByLocal: db.prepare<[number, string], StoredRow>('SELECT id, event_id, local_id, data FROM guests WHERE event_id = ? AND local_id = ?'),
-      insertGuest: db.prepare('INSERT INTO guests (event_id, local_id, data) VALUES (?, ?, ?)'),
-      updateGuest: db.prepare('UPDATE guests SET data = ? WHERE id = ?'),
+      guestByLocal: db.prepare<[number, number, string], StoredRow>(
+        'SELECT id, event_id, local_id, data FROM guests WHERE event_id = ? AND host_id = ? AND local_id = ?',
+      ),
+      sessionTaken: db.prepare<[number, string, number], { id: number }>('SELECT id FROM guests WHERE event_id = ? AND session_id = ? AND id <> ? LIMIT 1'),
+      insertGuest: db.prepare('INSERT INTO guests (event_id, host_id, local_id, data) VALUES (?, ?, ?, ?)'),
+      updateGuest: db.prepare('UPDATE guests SET data = ?, session_id = ? WHERE id = ?'),
       checks: db.prepare<[number], { data: string }>('SELECT data FROM checks WHERE event_id = ? ORDER BY id'),
       checkById: db.prepare<[number], StoredRow>('SELECT id, event_id, local_id, data FROM checks WHERE id = ?'),
-      checkByLocal: db.prepare<[number, string], StoredRow>('SELECT id, event_id, local_id, data FROM checks WHERE event_id = ? AND local_id = ?'),
-      insertCheck: db.prepare('INSERT INTO checks (event_id, local_id, data) VALUES (?, ?, ?)'),
+      checkByLocal: db.prepare<[number, number, string], StoredRow>(
+        'SELECT id, event_id, local_id, data FROM checks WHERE event_id = ? AND host_id = ? AND local_id = ?',
+      ),
+      insertCheck: db.prepare('INSERT INTO checks (event_id, host_id, local_id, data) VALUES (?, ?, ?, ?)'),
       updateCheck: db.prepare('UPDATE checks SET data = ? WHERE id = ?'),
       side: db.prepare<[number, string], { data: string }>('SELECT data FROM side_records WHERE event_id = ? AND kind = ? ORDER BY id'),
       hosts: db.prepare<[number], { id: number; device_name: string }>('SELECT id, device_name FROM hosts WHERE event_id = ? ORDER BY id'),
@@ -80,8 +85,11 @@ export class EventStore {
     return this.s.checkpointBySid.get(sid);
   }
 
-  updateCheckpoint(id: number, record: unknown): void {
-    this.s.updateCheckpoint.run(JSON.stringify(record), id);
+  /** Writes a checkpoint record and returns the text stored. */
+  updateCheckpoint(id: number, record: unknown): string {
+    const text = JSON.stringify(record);
+    this.s.updateCheckpoint.run(text, id);
+    return text;
   }
 
   guestsJson(eventId: number): string {
@@ -92,20 +100,27 @@ export class EventStore {
     return this.s.guestById.get(id);
   }
 
-  guestByLocalId(eventId: number, localId: string): StoredRow | undefined {
-    return this.s.guestByLocal.get(eventId, localId);
+  /** A guest created by the device of `hostId` under the local id it was sent with. */
+  guestByLocalId(eventId: number, hostId: number, localId: string): StoredRow | undefined {
+    return this.s.guestByLocal.get(eventId, hostId, localId);
+  }
+
+  /** Whether a guest of the event other than `exceptId` has the invitation code `sessionId`. */
+  sessionIdTaken(eventId: number, sessionId: string, exceptId = 0): boolean {
+    return this.s.sessionTaken.get(eventId, sessionId, exceptId) !== undefined;
   }
 
   /** Inserts a guest and writes its new server id into the record; returns the stored record. */
-  insertGuest(eventId: number, localId: string | null, record: Record<string, unknown>): Record<string, unknown> {
-    const id = Number(this.s.insertGuest.run(eventId, localId, '{}').lastInsertRowid);
+  insertGuest(eventId: number, hostId: number, localId: string, record: Record<string, unknown>): Record<string, unknown> {
+    const id = Number(this.s.insertGuest.run(eventId, hostId, localId, '{}').lastInsertRowid);
     const stored = { ...record, id: String(id) };
-    this.s.updateGuest.run(JSON.stringify(stored), id);
+    this.updateGuest(id, stored);
     return stored;
   }
 
   updateGuest(id: number, record: Record<string, unknown>): void {
-    this.s.updateGuest.run(JSON.stringify(record), id);
+    const session = typeof record.session_id === 'string' && record.session_id !== '' ? record.session_id : null;
+    this.s.updateGuest.run(JSON.stringify(record), session, id);
   }
 
   checksJson(eventId: number): string {
@@ -116,13 +131,14 @@ export class EventStore {
     return this.s.checkById.get(id);
   }
 
-  checkByLocalId(eventId: number, localId: string): StoredRow | undefined {
-    return this.s.checkByLocal.get(eventId, localId);
+  /** A check sent by the device of `hostId` under the local id it was sent with. */
+  checkByLocalId(eventId: number, hostId: number, localId: string): StoredRow | undefined {
+    return this.s.checkByLocal.get(eventId, hostId, localId);
   }
 
   /** Inserts a check; `complete` receives the new server id and returns the record to store. */
-  insertCheck(eventId: number, localId: string, complete: (id: string) => Record<string, unknown>): Record<string, unknown> {
-    const id = Number(this.s.insertCheck.run(eventId, localId, '{}').lastInsertRowid);
+  insertCheck(eventId: number, hostId: number, localId: string, complete: (id: string) => Record<string, unknown>): Record<string, unknown> {
+    const id = Number(this.s.insertCheck.run(eventId, hostId, localId, '{}').lastInsertRowid);
     const stored = complete(String(id));
     this.s.updateCheck.run(JSON.stringify(stored), id);
     return stored;

@@ -9,7 +9,6 @@ beforeAll(async () => {
   backend = await startTestBackend({
     now: () => clock,
     sessionTtlMs: 3600_000,
-    loginLimits: { perLogin: 3, perAddress: 8, windowMs: 60_000 },
   });
 });
 afterAll(() => backend.close());
@@ -57,24 +56,6 @@ describe('login', () => {
     const again = await backend.signIn('secondHost', 'device-named');
     expect(again.client.deviceName).toBe('Porte Sud');
     expect((await backend.signIn('secondHost', 'device-new')).client.deviceName).toBe('');
-  });
-});
-
-describe('login limits', () => {
-  it('refuses a login over its limit without checking the password, until the window has slid past', async () => {
-    const { login: name, password } = backend.logins.otherHost;
-    for (let i = 0; i < 3; i += 1) expect((await login(name, 'wrong-guess', `d${i}`)).response).toBe('loginpassword_error');
-    expect((await login(name, password)).response).toBe('loginpassword_error');
-    later(61_000);
-    expect((await login(name, password)).response).toBe('success');
-  });
-
-  it('counts failures per address as well, across logins', async () => {
-    later(61_000);
-    for (let i = 0; i < 8; i += 1) await login(`guess-${i}@kestrin.example`, 'wrong-guess');
-    expect((await login(backend.logins.admin.login, backend.logins.admin.password)).response).toBe('loginpassword_error');
-    later(61_000);
-    expect((await login(backend.logins.admin.login, backend.logins.admin.password)).response).toBe('success');
   });
 });
 

@@ -3,6 +3,6 @@ import { readServerSettingsOrExit } from './options';
 import { describeLogins, serve } from './serve';
 
 const settings = readServerSettingsOrExit(process.env);
-const { url, seeded } = await serve(settings);
+const { url, seeded, logins } = await serve(settings);
 console.log(`Kestrin backend on ${url} (API ${url}/api/0.3.1/, media ${url}/media/index.${settings.options.mediaExtension})`);
-for (const line of describeLogins(seeded)) console.log(line);
+for (const line of describeLogins(logins, seeded)) console.log(line);

@@ -1,14 +1,24 @@
 /** The backend's settings, and how they are read from the environment. */
+import { isIP } from 'node:net';
+import { dirname, join } from 'node:path';
 import { DeploymentError, readDeployment, type Deployment } from '../config/deployment';
 import type { BackEndSettings } from '../app/settings';
+import type { LoginLimitSettings } from './login-limits';
 
-export interface LoginLimits {
-  /** Failed logins allowed per login text within the window. */
-  perLogin: number;
-  /** Failed logins allowed per client address within the window. */
+export type LoginLimits = LoginLimitSettings;
+
+export interface SignUpLimit {
+  /** Account requests taken from one address within the window. */
   perAddress: number;
   windowMs: number;
 }
+
+/**
+ * Which proxies may name the client's address in X-Forwarded-For: false (none, the default),
+ * true (every one: only behind a proxy that always overwrites the header), a number of proxy
+ * hops, or a comma-separated list of proxy addresses and CIDR ranges.
+ */
+export type TrustProxy = boolean | number | string;
 
 export interface BackendOptions {
   dbFile: string;
@@ -26,27 +36,42 @@ export interface BackendOptions {
   bodyLimit: number;
   now?: () => Date;
   loginLimits?: LoginLimits;
+  signUpLimit?: SignUpLimit;
+  trustProxy?: TrustProxy;
+  /** A request must have arrived whole within this time (slow senders are cut off). */
+  receiveTimeoutMs?: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs?: number;
   /** Replaces fields of the back-end settings answered to the app. */
   backEndSettings?: Partial<BackEndSettings>;
   /** Log each request (method, path, status; never the query, the body or tokens). */
   logRequests?: boolean;
+  /** Where log lines go (standard output when absent); tests read them. */
+  logStream?: { write(line: string): void };
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perLogin: 10, perAddress: 100, windowMs: 15 * 60_000 };
+export const DEFAULT_SIGNUP_LIMIT: SignUpLimit = { perAddress: 5, windowMs: 60 * 60_000 };
+export const DEFAULT_RECEIVE_TIMEOUT_MS = 120_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
 /** Every environment setting of the backend, with its default, for the documentation and `--help`. */
 export const BACKEND_VARIABLES = [
   { variable: 'KESTRIN_PORT', fallback: '8080', meaning: 'port the server listens on' },
   { variable: 'KESTRIN_HOST', fallback: '127.0.0.1', meaning: 'address the server listens on' },
   { variable: 'KESTRIN_DB', fallback: 'var/kestrin.db', meaning: 'SQLite database file (WAL mode)' },
-  { variable: 'KESTRIN_MEDIA_DIR', fallback: 'var/media', meaning: 'folder of the media files' },
+  { variable: 'KESTRIN_MEDIA_DIR', fallback: '', meaning: 'folder of the media files (empty = "media" beside the database file)' },
   { variable: 'KESTRIN_STATIC_DIR', fallback: '', meaning: 'folder of the built app served at "/" (empty = none)' },
   { variable: 'KESTRIN_MIN_APP_VERSION', fallback: '0.3.1', meaning: 'oldest app version served; older ones get "APP UPDATE REQUIRED"' },
   { variable: 'KESTRIN_SESSION_TTL_HOURS', fallback: '168', meaning: 'a session unused for this many hours ends' },
-  { variable: 'KESTRIN_BODY_LIMIT_MB', fallback: '25', meaning: 'largest request body in megabytes' },
-  { variable: 'KESTRIN_LOGIN_LIMIT_PER_LOGIN', fallback: '10', meaning: 'failed logins per login within the window' },
-  { variable: 'KESTRIN_LOGIN_LIMIT_PER_ADDRESS', fallback: '100', meaning: 'failed logins per client address within the window' },
-  { variable: 'KESTRIN_LOGIN_WINDOW_MINUTES', fallback: '15', meaning: 'length of the sliding login window' },
+  { variable: 'KESTRIN_BODY_LIMIT_MB', fallback: '25', meaning: 'largest body of "synchronize" and "save-check" in megabytes' },
+  { variable: 'KESTRIN_RECEIVE_TIMEOUT_S', fallback: '120', meaning: 'a request must arrive whole within this many seconds' },
+  { variable: 'KESTRIN_IDLE_TIMEOUT_S', fallback: '30', meaning: 'a connection silent for this many seconds is closed' },
+  { variable: 'KESTRIN_LOGIN_LIMIT_PER_LOGIN', fallback: '10', meaning: 'failed logins of one login from one address before it is locked there' },
+  { variable: 'KESTRIN_LOGIN_LIMIT_PER_ADDRESS', fallback: '100', meaning: 'different logins one address may fail on within the window' },
+  { variable: 'KESTRIN_LOGIN_WINDOW_MINUTES', fallback: '15', meaning: 'failed logins are forgotten after this long without one; the longest lock' },
+  { variable: 'KESTRIN_SIGNUP_LIMIT_PER_ADDRESS', fallback: '5', meaning: 'account requests taken from one address per hour' },
+  { variable: 'KESTRIN_TRUST_PROXY', fallback: '', meaning: 'proxies whose X-Forwarded-For names the client: empty = none, true, a hop count, or addresses/CIDRs' },
   { variable: 'KESTRIN_LOG_REQUESTS', fallback: '1', meaning: '1 = log method, path and status of each request' },
 ] as const;
 
@@ -64,6 +89,21 @@ function positive(env: Record<string, string | undefined>, variable: (typeof BAC
   return value;
 }
 
+function trustProxyOf(text: string): TrustProxy {
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    if (version === 0 || extra !== undefined) return ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+  };
+  if (!entries.every(valid)) throw new SettingError('KESTRIN_TRUST_PROXY must be empty, true, a number of hops, or proxy addresses and CIDR ranges');
+  return entries.join(',');
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -77,26 +117,37 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError('KESTRIN_PORT must be a port number');
   const minAppVersion = setting(env, 'KESTRIN_MIN_APP_VERSION');
   if (!/^\d+(\.\d+)*$/.test(minAppVersion)) throw new SettingError('KESTRIN_MIN_APP_VERSION must be dotted numbers');
+  const dbFile = setting(env, 'KESTRIN_DB');
   return {
     host: setting(env, 'KESTRIN_HOST'),
     port,
     options: {
-      dbFile: setting(env, 'KESTRIN_DB'),
-      mediaDir: setting(env, 'KESTRIN_MEDIA_DIR'),
+      dbFile,
+      // Media live beside the database unless told otherwise, so that a database seeded elsewhere finds its files.
+      mediaDir: setting(env, 'KESTRIN_MEDIA_DIR') || mediaDirBeside(dbFile),
       staticDir: setting(env, 'KESTRIN_STATIC_DIR') || undefined,
       deployment,
       minAppVersion,
       sessionTtlMs: positive(env, 'KESTRIN_SESSION_TTL_HOURS') * 3600_000,
       mediaExtension: deployment.mediaExtension,
       bodyLimit: Math.round(positive(env, 'KESTRIN_BODY_LIMIT_MB') * 1024 * 1024),
+      receiveTimeoutMs: positive(env, 'KESTRIN_RECEIVE_TIMEOUT_S') * 1000,
+      idleTimeoutMs: positive(env, 'KESTRIN_IDLE_TIMEOUT_S') * 1000,
       loginLimits: {
         perLogin: positive(env, 'KESTRIN_LOGIN_LIMIT_PER_LOGIN'),
         perAddress: positive(env, 'KESTRIN_LOGIN_LIMIT_PER_ADDRESS'),
         windowMs: positive(env, 'KESTRIN_LOGIN_WINDOW_MINUTES') * 60_000,
       },
+      signUpLimit: { perAddress: positive(env, 'KESTRIN_SIGNUP_LIMIT_PER_ADDRESS'), windowMs: DEFAULT_SIGNUP_LIMIT.windowMs },
+      trustProxy: trustProxyOf(setting(env, 'KESTRIN_TRUST_PROXY')),
       logRequests: setting(env, 'KESTRIN_LOG_REQUESTS') === '1',
     },
   };
+}
+
+/** The media folder that goes with a database file: "media" in the same folder. */
+export function mediaDirBeside(dbFile: string): string {
+  return join(dirname(dbFile), 'media');
 }
 
 /** Compares dotted version numbers: negative when a < b. Missing parts count as 0. */

@@ -1,5 +1,16 @@
-/** Checks on decrypted payloads. A Refusal becomes the answer {"response":"error"} and writes nothing. */
-export class Refusal extends Error {}
+/**
+ * Checks on decrypted payloads. A Refusal becomes the answer {"response": its code} and writes
+ * nothing: "error" for a payload of the wrong shape, an operation's own code for a right the
+ * session does not have.
+ */
+export class Refusal extends Error {
+  constructor(
+    reason: string,
+    readonly code: string = 'error',
+  ) {
+    super(reason);
+  }
+}
 
 export type Payload = Record<string, unknown>;
 
@@ -7,8 +18,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function refuse(reason: string): never {
-  throw new Refusal(reason);
+export function refuse(reason: string, code?: string): never {
+  throw new Refusal(reason, code);
 }
 
 /** A text field; absent is allowed only when `optional` (and then gives ''). */

@@ -1,26 +1,29 @@
-/** Counts events per key over a sliding window; a key over its limit is refused until old events age out. */
+/**
+ * Counts events per key over a sliding window. An event is counted when it is taken, before
+ * the work it stands for is awaited, so a burst is limited exactly like the same events one
+ * by one.
+ */
 export class SlidingWindowLimiter {
   private readonly events = new Map<string, number[]>();
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
-    private readonly now: () => Date,
+    private readonly now: () => number,
   ) {}
 
-  isOver(key: string): boolean {
-    return this.recent(key).length >= this.limit;
-  }
-
-  record(key: string): void {
+  /** Counts one event of `key`; when the key is at its limit, nothing is counted and the wait is told. */
+  take(key: string): { taken: true } | { taken: false; waitMs: number } {
     const list = this.recent(key);
-    list.push(this.now().getTime());
+    if (list.length >= this.limit) return { taken: false, waitMs: list[0] + this.windowMs - this.now() };
+    list.push(this.now());
     this.events.set(key, list);
     if (this.events.size > 10_000) this.sweep();
+    return { taken: true };
   }
 
   private recent(key: string): number[] {
-    const since = this.now().getTime() - this.windowMs;
+    const since = this.now() - this.windowMs;
     const list = (this.events.get(key) ?? []).filter((at) => at > since);
     if (list.length === 0) this.events.delete(key);
     else this.events.set(key, list);

@@ -1,87 +1,121 @@
 /**
  * Writes of checks, guests and checkpoint assignments, shared by the single uploads and the
- * synchronisation. Every id is checked against the event first; a refusal rolls the whole
- * request back. Checks and created guests are idempotent by the id they were sent with, so
- * a record sent again after a lost answer is stored once and answered with the same record.
+ * synchronisation. Every id is checked against the event and every write against the rights
+ * the event gives (rights.ts). Checks and created guests are idempotent by the device that
+ * sent them and the id they were sent with, so a record sent again after a lost answer is
+ * stored once and answered with the same record, while another device's record that happens
+ * to carry the same local id is a record of its own.
  */
 import { randomBytes } from 'node:crypto';
-import type { BackendCore } from './core';
-import { serverIdOf, type EventRow } from './event-store';
+import { hostOfCall } from './access';
+import { checkShape } from './check-shape';
+import { serverIdOf, type CheckpointRow, type EventRow } from './event-store';
+import type { HostRow } from './hosts';
+import type { SessionCall } from './operation';
 import { isRecord, refuse, requireTexts, textField } from './payload';
-
-/** Server ids given, within one request, to guests sent with a local id. */
-export type GuestIds = Map<string, string>;
-
-/** Files written by the request, removed again when it is refused. */
-export type WrittenFiles = string[];
+import { mayCheckIn, mayCreateGuest, mayEditGuest, SESSION_ID_TAKEN } from './rights';
 
 const MAX_ID = 100;
-const CHECK_TEXTS = ['eventid', 'time', 'encrypted', 'checkin_time', 'photo', 'base64', 'jeton_id', 'sid'];
+/** Largest guest record, as JSON text. */
+export const MAX_GUEST_CHARS = 256 * 1024;
 const GUEST_TEXTS = [
   'firstname', 'lastname', 'name', 'email', 'phone_number', 'company', 'title', 'civil', 'description', 'country',
   'lang', 'category', 'group', 'teamId', 'register', 'session_id', 'custom_qr', 'profile_image_url', 'checkin_sms',
   'eventId', 'session_start',
 ];
 
-/** The server id of a guest of this event named by `id`: a server id, or a local id already mapped. */
-export function guestIdOf(core: BackendCore, event: EventRow, id: string, guestIds: GuestIds): string {
-  const mapped = guestIds.get(id);
+interface CheckpointState {
+  eventId: number;
+  /** The stored text the record was read from, to know when it is stale. */
+  text: string;
+  record: Record<string, unknown>;
+  admitted: Set<string>;
+}
+
+/** What the writes of one request share. */
+export interface WriteContext {
+  call: SessionCall;
+  /** Server ids given, within the request, to guests sent with a local id; keyed "event id/sent id". */
+  guestIds: Map<string, string>;
+  /** Server ids of the guests created within the request: their creator may also assign them. */
+  createdGuests: Set<string>;
+  /** Files written by the item being stored, removed again when it is refused. */
+  written: string[];
+  /** Checkpoint records read or changed within the request, by id. */
+  checkpoints: Map<number, CheckpointState>;
+  /** Checkpoints changed by assignments and not yet written. */
+  unwritten: Set<number>;
+}
+
+export function writeContext(call: SessionCall): WriteContext {
+  return { call, guestIds: new Map(), createdGuests: new Set(), written: [], checkpoints: new Map(), unwritten: new Set() };
+}
+
+function checkpointState(ctx: WriteContext, row: CheckpointRow): CheckpointState {
+  const known = ctx.checkpoints.get(row.id);
+  if (known && (known.text === row.data || ctx.unwritten.has(row.id))) return known;
+  const record = JSON.parse(row.data) as Record<string, unknown>;
+  const guests = Array.isArray(record.guests) ? record.guests.filter((g): g is string => typeof g === 'string') : [];
+  const state = { eventId: row.event_id, text: row.data, record, admitted: new Set(guests) };
+  ctx.checkpoints.set(row.id, state);
+  return state;
+}
+
+/** The server id of a guest of this event named by `id`: a server id, or a local id already stored or mapped. */
+export function guestIdOf(ctx: WriteContext, event: EventRow, host: HostRow, id: string): string {
+  const { core } = ctx.call;
+  const mapped = ctx.guestIds.get(`${event.id}/${id}`);
   if (mapped) return mapped;
   const serverId = serverIdOf(id);
   if (serverId !== undefined) {
     const row = core.store.guestById(serverId);
     if (row) return row.event_id === event.id ? id : refuse('guest of another event');
   }
-  const local = core.store.guestByLocalId(event.id, id);
+  const local = core.store.guestByLocalId(event.id, host.id, id);
   return local ? String(local.id) : refuse('unknown guest');
 }
 
-function checkpointOf(core: BackendCore, event: EventRow, id: string): number {
+function checkpointOf(ctx: WriteContext, event: EventRow, id: string): CheckpointState {
   const serverId = serverIdOf(id) ?? refuse('checkpoint is not a checkpoint id');
-  const row = core.store.checkpointById(serverId);
+  const row = ctx.call.core.store.checkpointById(serverId);
   if (!row || row.event_id !== event.id) refuse('checkpoint of another event');
-  return serverId;
+  return checkpointState(ctx, row);
 }
 
 /**
- * Stores one check (once per local id) and returns the server's record. A photo sent as an
- * image data URL becomes a file of the event's check photos.
+ * Stores one check (once per device and local id) and returns the server's record. A photo sent
+ * as an image data URL becomes a file of the event's check photos.
  */
-export function saveCheck(
-  core: BackendCore,
-  event: EventRow,
-  hostId: number,
-  sent: unknown,
-  guestIds: GuestIds,
-  written: WrittenFiles,
-): Record<string, unknown> {
-  if (!isRecord(sent)) refuse('check is not a record');
-  requireTexts(sent, CHECK_TEXTS);
-  const sentId = textField(sent, 'id', { max: MAX_ID });
+export function saveCheck(ctx: WriteContext, event: EventRow, sent: unknown): Record<string, unknown> {
+  const { core } = ctx.call;
+  const check = checkShape(sent);
+  const sentId = textField(check, 'id', { max: MAX_ID });
   if (sentId === '') refuse('check without id');
-  if (sent.eventid !== undefined && sent.eventid !== String(event.id)) refuse('check of another event');
-  if (typeof sent.checkin_status !== 'boolean') refuse('checkin_status is not a boolean');
-  checkpointOf(core, event, textField(sent, 'checkpoint', { max: MAX_ID }));
-  const userid = guestIdOf(core, event, textField(sent, 'userid', { max: MAX_ID }), guestIds);
+  if (check.eventid !== undefined && check.eventid !== String(event.id)) refuse('check of another event');
+  const host = hostOfCall(ctx.call, event);
 
-  const again = core.store.checkByLocalId(event.id, sentId) ?? sentAgainUnderServerId(core, event, sentId);
+  // A check already stored is acknowledged again, whatever has changed since.
+  const again = core.store.checkByLocalId(event.id, host.id, sentId) ?? sentAgainUnderServerId(ctx, event, sentId);
   if (again) return JSON.parse(again.data) as Record<string, unknown>;
 
-  const base64 = typeof sent.base64 === 'string' ? sent.base64 : '';
+  const checkpoint = checkpointOf(ctx, event, textField(check, 'checkpoint', { max: MAX_ID }));
+  const userid = guestIdOf(ctx, event, host, textField(check, 'userid', { max: MAX_ID }));
+  mayCheckIn(event, { active: checkpoint.record.active, admitted: checkpoint.admitted }, userid);
+
   let photo = '';
-  if (base64 !== '') {
-    const saved = core.media.savePhoto(event.id, base64);
-    written.push(saved.path);
+  if (typeof check.base64 === 'string' && check.base64 !== '') {
+    const saved = core.media.savePhoto(event.id, check.base64);
+    ctx.written.push(saved.path);
     photo = saved.name;
   }
   const time = core.changes.touch(event.id, 'checks');
-  return core.store.insertCheck(event.id, sentId, (id) => ({
-    ...sent,
+  return core.store.insertCheck(event.id, host.id, sentId, (id) => ({
+    ...check,
     id,
     eventid: String(event.id),
     userid,
     time,
-    jeton_id: String(hostId),
+    jeton_id: String(host.id),
     sid: randomBytes(8).toString('hex'),
     photo,
     base64: '',
@@ -89,75 +123,116 @@ export function saveCheck(
 }
 
 /** A check sent again under the server id its first answer gave it. */
-function sentAgainUnderServerId(core: BackendCore, event: EventRow, sentId: string) {
+function sentAgainUnderServerId(ctx: WriteContext, event: EventRow, sentId: string) {
   const serverId = serverIdOf(sentId);
   if (serverId === undefined) return undefined;
-  const row = core.store.checkById(serverId);
+  const row = ctx.call.core.store.checkById(serverId);
   if (row && row.event_id !== event.id) refuse('check of another event');
   return row;
 }
 
+/** An invitation code no other guest of the event has: the one sent when it is free, else a new one. */
+function freeSessionId(ctx: WriteContext, event: EventRow, wanted: unknown): string {
+  const { store } = ctx.call.core;
+  if (typeof wanted === 'string' && wanted !== '' && !store.sessionIdTaken(event.id, wanted)) return wanted;
+  let made: string;
+  do made = randomBytes(10).toString('hex');
+  while (store.sessionIdTaken(event.id, made));
+  return made;
+}
+
 /**
  * Creates or updates a guest. Created (a local id, or an id the server does not know): the
- * record gets a server id, and `guestIds` maps the sent id to it. Returns the stored record
- * and whether it was created.
+ * record gets a server id, and the context maps the sent id to it. An edit keeps the guest's
+ * invitation code. Returns the stored record and whether it was created.
  */
-export function saveGuest(
-  core: BackendCore,
-  event: EventRow,
-  sent: unknown,
-  guestIds: GuestIds,
-): { created: boolean; record: Record<string, unknown> } {
+export function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): { created: boolean; record: Record<string, unknown> } {
+  const { core, user } = ctx.call;
   if (!isRecord(sent)) refuse('guest is not a record');
   requireTexts(sent, GUEST_TEXTS);
   const sentId = textField(sent, 'id', { max: MAX_ID });
   if (sentId === '') refuse('guest without id');
   if (sent.eventId !== undefined && sent.eventId !== '' && sent.eventId !== String(event.id)) refuse('guest of another event');
   if (sent.profile !== undefined && !isRecord(sent.profile)) refuse('profile is not a record');
+  if (JSON.stringify(sent).length > MAX_GUEST_CHARS) refuse('guest is too large');
+  const host = hostOfCall(ctx.call, event);
 
   const serverId = serverIdOf(sentId);
   const known = serverId !== undefined ? core.store.guestById(serverId) : undefined;
   if (known && known.event_id !== event.id) refuse('guest of another event');
-  const existing = known ?? core.store.guestByLocalId(event.id, sentId);
-  const stamp = core.changes.touch(event.id, 'guests');
+  // Sent again under its local id by the device that created it: still that device's creation.
+  const resent = known ? undefined : core.store.guestByLocalId(event.id, host.id, sentId);
+  if (known) mayEditGuest(event, user);
+  else mayCreateGuest(event);
+
+  const existing = known ?? resent;
   if (existing) {
     const stored = JSON.parse(existing.data) as Record<string, unknown>;
-    const record = { ...stored, ...sent, id: String(existing.id), session_id: sent.session_id || stored.session_id || '' };
+    const wanted = sent.session_id;
+    // A creation sent again may still carry the code the server replaced; an edit may not take another guest's.
+    if (known && typeof wanted === 'string' && wanted !== '' && wanted !== stored.session_id && core.store.sessionIdTaken(event.id, wanted, existing.id)) {
+      refuse('invitation code of another guest', SESSION_ID_TAKEN);
+    }
+    const record = { ...stored, ...sent, id: String(existing.id), session_id: stored.session_id ?? '' };
+    core.changes.touch(event.id, 'guests');
     core.store.updateGuest(existing.id, record);
-    guestIds.set(sentId, String(existing.id));
+    ctx.guestIds.set(`${event.id}/${sentId}`, String(existing.id));
+    if (resent) ctx.createdGuests.add(String(existing.id));
     return { created: !known, record };
   }
-  const record = core.store.insertGuest(event.id, sentId, {
+  const stamp = core.changes.touch(event.id, 'guests');
+  const record = core.store.insertGuest(event.id, host.id, sentId, {
     ...sent,
     eventId: String(event.id),
-    session_id: sent.session_id || randomBytes(10).toString('hex'),
+    session_id: freeSessionId(ctx, event, sent.session_id),
     session_start: sent.session_start || stamp,
   });
-  guestIds.set(sentId, record.id as string);
+  ctx.guestIds.set(`${event.id}/${sentId}`, record.id as string);
+  ctx.createdGuests.add(record.id as string);
   return { created: true, record };
 }
 
-/** Adds guests to, or removes them from, the `guests` lists of checkpoints named by their `sid`. */
-export function applyAssignments(core: BackendCore, event: EventRow, assignments: unknown[], guestIds: GuestIds): void {
-  const changed = new Map<number, Record<string, unknown>>();
-  for (const assignment of assignments) {
-    if (!isRecord(assignment)) refuse('assignment is not a record');
-    const sid = textField(assignment, 'sid', { max: MAX_ID });
-    const what = assignment.what;
-    if (what !== 'add' && what !== 'remove') refuse('assignment is neither add nor remove');
-    if (textField(assignment, 'eventid', { max: MAX_ID }) !== String(event.id)) refuse('assignment of another event');
-    const guestId = guestIdOf(core, event, textField(assignment, 'userid', { max: MAX_ID }), guestIds);
-    const row = core.store.checkpointBySid(sid);
-    if (!row || row.event_id !== event.id) refuse('checkpoint of another event');
-    const record = changed.get(row.id) ?? (JSON.parse(row.data) as Record<string, unknown>);
-    const guests = Array.isArray(record.guests) ? (record.guests as unknown[]) : [];
-    const present = guests.includes(guestId);
-    if (what === 'add' && !present) record.guests = [...guests, guestId];
-    else if (what === 'remove' && present) record.guests = guests.filter((g) => g !== guestId);
-    else continue;
-    changed.set(row.id, record);
+/**
+ * Adds a guest to, or removes it from, the `guests` list of the checkpoint named by `sid`.
+ * Changing a guest's checkpoints is editing the guest, except for the guest's creator within
+ * the same request. The change is kept in the context until `writeAssignments`.
+ */
+export function applyAssignment(ctx: WriteContext, event: EventRow, assignment: unknown): void {
+  const { core, user } = ctx.call;
+  if (!isRecord(assignment)) refuse('assignment is not a record');
+  const sid = textField(assignment, 'sid', { max: MAX_ID });
+  const what = assignment.what;
+  if (what !== 'add' && what !== 'remove') refuse('assignment is neither add nor remove');
+  if (textField(assignment, 'eventid', { max: MAX_ID }) !== String(event.id)) refuse('assignment of another event');
+  const host = hostOfCall(ctx.call, event);
+  const guestId = guestIdOf(ctx, event, host, textField(assignment, 'userid', { max: MAX_ID }));
+  const row = core.store.checkpointBySid(sid);
+  if (!row || row.event_id !== event.id) refuse('checkpoint of another event');
+  if (!ctx.createdGuests.has(guestId)) mayEditGuest(event, user);
+
+  const state = checkpointState(ctx, row);
+  const present = state.admitted.has(guestId);
+  if (what === 'add' && !present) state.admitted.add(guestId);
+  else if (what === 'remove' && present) state.admitted.delete(guestId);
+  else return;
+  ctx.unwritten.add(row.id);
+}
+
+/** Writes the checkpoints that assignments changed, each once. */
+export function writeAssignments(ctx: WriteContext): void {
+  const { core } = ctx.call;
+  const times = new Map<number, string>();
+  for (const id of [...ctx.unwritten]) {
+    const state = ctx.checkpoints.get(id)!;
+    const time = times.get(state.eventId) ?? core.changes.touch(state.eventId, 'checkpoints');
+    times.set(state.eventId, time);
+    const before = Array.isArray(state.record.guests) ? (state.record.guests as unknown[]) : [];
+    // The stored order is kept: removed guests leave it, added ones go to its end.
+    const kept = before.filter((g) => typeof g !== 'string' || state.admitted.has(g));
+    const keptSet = new Set(kept);
+    const added = [...state.admitted].filter((g) => !keptSet.has(g));
+    state.record = { ...state.record, guests: [...kept, ...added], time };
+    state.text = core.store.updateCheckpoint(id, state.record);
+    ctx.unwritten.delete(id);
   }
-  if (changed.size === 0) return;
-  const time = core.changes.touch(event.id, 'checkpoints');
-  for (const [id, record] of changed) core.store.updateCheckpoint(id, { ...record, time });
 }

@@ -1,15 +1,14 @@
 /**
  * npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N]
- *                 [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N]
+ *                 [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N] [--open-events N]
  */
-import { dirname, join } from 'node:path';
 import { createCore } from './core';
-import { readServerSettingsOrExit } from './options';
+import { mediaDirBeside, readServerSettingsOrExit } from './options';
 import { seedDatabase, type Credentials, type SeedOptions } from './seed';
 import { describeLogins } from './serve';
 
 const USAGE =
-  'usage: npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N] [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N]';
+  'usage: npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N] [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N] [--open-events N]';
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -21,7 +20,7 @@ function parse(args: string[]): Record<string, string> {
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i];
     const value = args[i + 1];
-    if (!/^--(db|media|guests|checkpoints|checks|manager|host|seed)$/.test(name)) fail(`unknown option ${name}`);
+    if (!/^--(db|media|guests|checkpoints|checks|manager|host|seed|open-events)$/.test(name)) fail(`unknown option ${name}`);
     if (value === undefined) fail(`${name} needs a value`);
     values[name.slice(2)] = value;
   }
@@ -53,16 +52,20 @@ const options: SeedOptions = {
   checkpoints: count(values.checkpoints, 'checkpoints'),
   checks: count(values.checks, 'checks'),
   seed: count(values.seed, 'seed'),
+  openEvents: count(values['open-events'], 'open-events'),
   manager: credentials(values.manager, 'manager'),
   host: credentials(values.host, 'host'),
 };
-const mediaDir = values.media ?? (process.env.KESTRIN_MEDIA_DIR || join(dirname(values.db), 'media'));
+// The server looks for the media beside its database unless KESTRIN_MEDIA_DIR says otherwise; so does the seed.
+const mediaDir = values.media ?? (process.env.KESTRIN_MEDIA_DIR || mediaDirBeside(values.db));
 const core = createCore({ ...settings.options, dbFile: values.db, mediaDir });
 try {
   const started = Date.now();
   const result = await seedDatabase(core, options);
   console.log(`Seeded ${values.db} (media in ${mediaDir}) in ${((Date.now() - started) / 1000).toFixed(1)} s; events ${Object.values(result.events).join(', ')}.`);
-  for (const line of describeLogins(result.logins)) console.log(line);
+  const mediaSetting = mediaDir === mediaDirBeside(values.db) ? '' : ` KESTRIN_MEDIA_DIR=${mediaDir}`;
+  console.log(`Serve it with: KESTRIN_DB=${values.db}${mediaSetting} npm start`);
+  for (const line of describeLogins(result.logins, true)) console.log(line);
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 } finally {

@@ -3,7 +3,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readDeployment } from '../config/deployment';
+import { callApi } from './api-client';
 import { openDatabase } from './database';
+import { readServerSettings } from './options';
+import { DEMO_LOGINS } from './seed';
+import { describeLogins, serve } from './serve';
 import type { LoadedEvent } from './test-fixtures';
 import { startTestBackend, type TestBackend } from './testing';
 
@@ -42,6 +47,21 @@ describe('the demo seed', () => {
   });
 });
 
+describe('a seed with many open events', () => {
+  it("gives the manager that many events, each with its logo and distinct dates, names repeated only with a year", async () => {
+    const many = await startTestBackend({ seed: { openEvents: 60 } });
+    try {
+      const events = ((await many.call('load-events', {}, await many.signIn('manager'))).data as { events: LoadedEvent['event'][] }).events;
+      expect(events).toHaveLength(60);
+      expect(new Set(events.map((e) => e.name)).size).toBe(60);
+      expect(new Set(events.map((e) => e.begin)).size).toBeGreaterThan(50);
+      expect(events.filter((e) => !existsSync(join(many.core.media.root, e.id, 'events', e.logo)))).toEqual([]);
+    } finally {
+      await many.close();
+    }
+  });
+});
+
 describe('npm run seed', () => {
   const folder = mkdtempSync(join(tmpdir(), 'kestrin-seed-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -68,6 +88,39 @@ describe('npm run seed', () => {
     expect(again.status).not.toBe(0);
     expect(again.stderr).toContain('already holds accounts');
   });
+
+  it('seeds a database that the server then started on it serves with its media, and names only the demo logins that work there', async () => {
+    const db = join(folder, 'elsewhere', 'event.db');
+    expect(seed('--db', db, '--guests', '40', '--checks', '60', '--host', 'porte-b:secret-b2').status).toBe(0);
+    const server = await serve(readServerSettings({ KESTRIN_DB: db, KESTRIN_PORT: '0', KESTRIN_LOG_REQUESTS: '0' }));
+    try {
+      expect(server.seeded).toBe(false);
+      const banner = describeLogins(server.logins, server.seeded).join('\n');
+      expect(banner).not.toContain(`${DEMO_LOGINS.host.login} /`);
+      expect(banner).toContain(DEMO_LOGINS.manager.login);
+
+      const call = (what: string, payload: Record<string, unknown>, keys = { cKey: readDeployment({}).bootstrapKey, ustk: '' }) =>
+        callApi(`${server.url}/api/0.3.1/`, what, payload, { ...keys, marker: readDeployment({}).requestMarker });
+      const client = ((await call('login', { login: 'porte-b', password: 'secret-b2', deviceId: 'd', lang: 'en_EN' })).data as { client: { jeton: string; cKey: string } }).client;
+      const keys = { cKey: client.cKey, ustk: client.jeton };
+      const event = (await call('data-loader', {}, keys)).data as LoadedEvent;
+      const media = (file: string, fileType: string, tk = '') => {
+        const b64 = (text: string) => encodeURIComponent(Buffer.from(text).toString('base64'));
+        return fetch(`${server.url}/media/index.media?evid=${b64(event.event.id)}&file=${b64(file)}&fileType=${b64(fileType)}&ss=&version=&tk=${encodeURIComponent(tk)}`);
+      };
+      const avatar = event.guests.find((g) => g.profile_image_url)!.profile_image_url!;
+      const photo = event.checks.find((c) => c.photo)!.photo!;
+      const replies = await Promise.all([media(event.event.logo, 'events'), media(avatar, 'user_profile', client.jeton), media(photo, 'checkin_photos')]);
+      const statuses = await Promise.all(replies.map(async (r) => [r.status, r.headers.get('content-type'), (await r.arrayBuffer()).byteLength > 0]));
+      expect(statuses).toEqual([
+        [200, 'image/svg+xml', true],
+        [200, 'image/png', true],
+        [200, 'image/png', true],
+      ]);
+    } finally {
+      await server.app.close();
+    }
+  }, 60_000); // A seed process and a server start: slow on a loaded machine.
 
   it.each([
     [['--guests', '10'], '--db is required'],

@@ -5,10 +5,10 @@
  * a deactivated manager and a manager whose parent account is deactivated.
  */
 import type { BackendCore } from './core';
-import { generateEvent, type GeneratedEvent } from '../bench/generator';
+import { generateEvent, generateEventSeries, type GeneratedEvent } from '../bench/generator';
 import { discPng, logoSvg } from './images';
 import { hashPassword } from './passwords';
-import { NEVER, formatStamp } from './time';
+import { NEVER } from './time';
 import type { TableName } from './table-changes';
 import type { UserType } from './users';
 
@@ -28,6 +28,8 @@ export interface SeedOptions {
   seed?: number;
   /** First day of the main event, "YYYY-MM-DD"; today when absent. */
   begin?: string;
+  /** Events of the demo account open for check-in, the main one included (default 1): the others are small. */
+  openEvents?: number;
 }
 
 export interface SeedLogins {
@@ -60,8 +62,10 @@ export const DEMO_LOGINS: SeedLogins = {
 
 const PHOTOS_PER_EVENT = 8;
 
+/** The local date: the event days people see. */
 function today(now: Date): string {
-  return formatStamp(now).slice(0, 10);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 function greatest(values: string[]): string {
@@ -86,6 +90,7 @@ export async function seedDatabase(core: BackendCore, options: SeedOptions = {})
   const closed = generateEvent({ seed: seed + 1, guests: 40, checkpoints: 2, checks: 30, begin, idOffset: step, name: 'Soirée des partenaires 2024', domain: 'partenaires.example' });
   closed.event.checkin_settings = { ...closed.event.checkin_settings, active: false };
   const other = generateEvent({ seed: seed + 2, guests: 120, checkpoints: 3, checks: 150, begin, idOffset: 2 * step, name: 'Forum Voisin', domain: 'forum-voisin.example', cdnPrivate: true, avatars: 6 });
+  const series = generateEventSeries(Math.max(0, (options.openEvents ?? 1) - 1), { seed: seed + 3, idOffset: 3 * step, step, begin });
 
   const hashes = Object.fromEntries(
     await Promise.all(Object.entries(logins).map(async ([role, c]) => [role, await hashPassword(c.password)] as const)),
@@ -100,6 +105,7 @@ export async function seedDatabase(core: BackendCore, options: SeedOptions = {})
     insertEvent(core, own, main);
     insertEvent(core, own, closed);
     insertEvent(core, neighbour, other);
+    for (const small of series) insertEvent(core, own, small);
 
     const user = core.db.prepare(
       'INSERT INTO users (account_id, login, password_hash, type, event_id, active, firstname, lastname) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -115,7 +121,7 @@ export async function seedDatabase(core: BackendCore, options: SeedOptions = {})
     add('otherHost', neighbour, 'kestrin-user', other.event.id, 1, 'Accueil', 'Voisin');
     add('orphanManager', former, 'kestrin-manager', null, 1, 'Søren', 'Østergaard');
   });
-  for (const generated of [main, closed, other]) writeMedia(core, generated);
+  for (const generated of [main, closed, other, ...series]) writeMedia(core, generated);
   return { logins, events: { main: main.event.id, closed: closed.event.id, other: other.event.id } };
 }
 
@@ -132,8 +138,8 @@ function insertEvent(core: BackendCore, accountId: number, generated: GeneratedE
   db.prepare('INSERT INTO events (id, account_id, data) VALUES (?, ?, ?)').run(eventId, accountId, JSON.stringify(generated.event));
   const checkpoint = db.prepare('INSERT INTO checkpoints (id, event_id, sid, data) VALUES (?, ?, ?, ?)');
   for (const cp of generated.checkpoints) checkpoint.run(Number(cp.id), eventId, cp.sid, JSON.stringify(cp));
-  const guest = db.prepare('INSERT INTO guests (id, event_id, data) VALUES (?, ?, ?)');
-  for (const g of generated.guests) guest.run(Number(g.id), eventId, JSON.stringify(g));
+  const guest = db.prepare('INSERT INTO guests (id, event_id, session_id, data) VALUES (?, ?, ?, ?)');
+  for (const g of generated.guests) guest.run(Number(g.id), eventId, g.session_id || null, JSON.stringify(g));
   const check = db.prepare('INSERT INTO checks (id, event_id, data) VALUES (?, ?, ?)');
   for (const c of generated.checks) check.run(Number(c.id), eventId, JSON.stringify(c));
   const side = db.prepare('INSERT INTO side_records (kind, id, event_id, data) VALUES (?, ?, ?, ?)');
@@ -143,7 +149,7 @@ function insertEvent(core: BackendCore, accountId: number, generated: GeneratedE
   const host = db.prepare('INSERT INTO hosts (id, event_id, device_name) VALUES (?, ?, ?)');
   for (const h of generated.hosts) host.run(Number(h.id), eventId, h.deviceName);
 
-  const now = formatStamp(core.now());
+  const now = core.clock.stamp();
   const stamps: Array<[TableName, string]> = [
     ['event', generated.event.time],
     ['checkpoints', greatest(generated.checkpoints.map((cp) => cp.time))],

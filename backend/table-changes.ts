@@ -12,7 +12,7 @@
  *   second is stamped one second after the stamp that answer carried.
  */
 import type { Db } from './database';
-import { NEVER, formatStamp, shiftStamp } from './time';
+import { NEVER, shiftStamp, type StampClock } from './time';
 
 export type TableName = 'event' | 'checkpoints' | 'guests' | 'checks' | 'groups' | 'teams' | 'categories' | 'guestslists' | 'hosts';
 
@@ -31,7 +31,7 @@ export class TableChanges {
 
   constructor(
     db: Db,
-    private readonly now: () => Date,
+    private readonly clock: StampClock,
   ) {
     this.selectAll = db.prepare<[number], ChangeRow>('SELECT tbl, changed_at, served_at_change FROM table_changes WHERE event_id = ?');
     this.upsert = db.prepare(
@@ -51,7 +51,7 @@ export class TableChanges {
   /** Records a change now and returns its stamp, the one to write into changed records. */
   touch(eventId: number, table: TableName): string {
     const row = this.selectAll.all(eventId).find((r) => r.tbl === table);
-    let stamp = formatStamp(this.now());
+    let stamp = this.clock.stamp();
     if (row && row.served_at_change === 1 && !SERVER_WATERMARKED.has(table) && stamp <= row.changed_at) {
       stamp = shiftStamp(row.changed_at, 1);
     }
@@ -68,11 +68,11 @@ export class TableChanges {
   /** Notes that a table went out to a device while its last change is not yet in the past. */
   served(eventId: number, table: TableName, changedAt: string): void {
     if (SERVER_WATERMARKED.has(table) || changedAt === NEVER) return;
-    if (changedAt >= formatStamp(this.now())) this.serve.run(eventId, table);
+    if (changedAt >= this.clock.stamp()) this.serve.run(eventId, table);
   }
 
   /** The watermark the server gives with a table it sends now: one second before the current one. */
   watermark(): string {
-    return shiftStamp(formatStamp(this.now()), -1);
+    return shiftStamp(this.clock.stamp(), -1);
   }
 }

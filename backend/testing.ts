@@ -33,6 +33,8 @@ export interface TestBackend {
   app: FastifyInstance;
   /** Sends one operation as the app would. */
   call(what: string, payload: Record<string, unknown>, keys?: ClientKeys, vs?: string): Promise<ApiResult>;
+  /** Sends one operation as a client at `address` behind a proxy (the backend must trust 127.0.0.1 as one). */
+  callFrom(address: string, what: string, payload: Record<string, unknown>, keys?: ClientKeys): Promise<ApiResult>;
   /** Logs in a seeded account and returns its keys (and the whole client record). */
   signIn(role: keyof SeedLogins, deviceId?: string): Promise<ClientKeys & { client: Record<string, unknown> }>;
   /** Ends every session: the next request that needs one is answered "SESSION TERMINATED". */
@@ -66,6 +68,8 @@ export async function startTestBackend(overrides: TestBackendOverrides = {}): Pr
     const bootstrap: ClientKeys = { cKey: deployment.bootstrapKey, ustk: '' };
     const call = (what: string, payload: Record<string, unknown>, keys: ClientKeys = bootstrap, vs?: string) =>
       callApi(apiUrl, what, payload, { ...keys, marker: deployment.requestMarker, vs });
+    const callFrom = (address: string, what: string, payload: Record<string, unknown>, keys: ClientKeys = bootstrap) =>
+      callApi(apiUrl, what, payload, { ...keys, marker: deployment.requestMarker, forwardedFor: address });
     return {
       url,
       apiUrl,
@@ -78,6 +82,7 @@ export async function startTestBackend(overrides: TestBackendOverrides = {}): Pr
       core: app.kestrin,
       app,
       call,
+      callFrom,
       async signIn(role, deviceId = `device-${role}`) {
         const { login, password } = seeded.logins[role];
         const answer = await call('login', { login, password, deviceId, lang: 'en_EN' });

@@ -4,8 +4,9 @@ import { newCheck, newGuest, watermarksAfterLoad, type LoadedEvent } from './tes
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
-let clock = new Date('2025-06-12T10:00:00');
-const at = (time: string) => (clock = new Date(`2025-06-12T${time}`));
+let clock = new Date('2025-06-12T10:00:00Z');
+const at = (time: string, day = '2025-06-12') => (clock = new Date(`${day}T${time}Z`));
+const zoneBefore = process.env.TZ;
 
 interface SyncData extends LoadedEvent {
   event: LoadedEvent['event'] & { name?: string };
@@ -13,9 +14,15 @@ interface SyncData extends LoadedEvent {
 }
 
 beforeAll(async () => {
+  // A zone that has a repeated hour in the autumn: 2025-10-26, 03:00 CEST becomes 02:00 CET at 01:00 UTC.
+  process.env.TZ = 'Europe/Paris';
   backend = await startTestBackend({ now: () => clock });
 });
-afterAll(() => backend.close());
+afterAll(async () => {
+  await backend.close();
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
+});
 
 /** A device that loads the event and keeps its watermarks as the app does. */
 async function device(role: 'host' | 'secondHost', name: string) {
@@ -157,5 +164,39 @@ describe('synchronize watermarks', () => {
     expect(changedTables(got)).toEqual(['guests', 'hosts']);
     expect(got.guests.some((g) => g.lastname === 'Nouvelle')).toBe(true);
     expect(got.hosts.length).toBe(a.data.hosts.length);
+  });
+});
+
+describe('the server clock', () => {
+  it('still sends the checks made in the repeated autumn hour at once', async () => {
+    at('00:59:50', '2025-10-26');
+    expect(clock.getHours()).toBe(2);
+    const a = await device('host', 'device-autumn-a');
+    const b = await device('secondHost', 'device-autumn-b');
+    at('00:59:58', '2025-10-26');
+    await a.sync();
+    await b.sync();
+    // Local time goes back from 02:59:59 to 02:00:00; the server's stamps go on.
+    at('01:00:02', '2025-10-26');
+    expect(clock.getHours()).toBe(2);
+    const cp = b.data.checkpoints[0];
+    const saved = await backend.call('save-check', { eventid: b.eventid, check: newCheck({ eventid: b.eventid, checkpoint: cp.id, userid: cp.guests![2] }) }, b.keys);
+    at('01:00:05', '2025-10-26');
+    const got = await a.sync();
+    expect(got.checks.map((c) => c.id)).toContain((saved.data as { check: { id: string } }).check.id);
+    expect(got.localTime.checks).toBe('2025-10-26 01:00:04');
+  });
+
+  it('does not go back when the system clock is set back', async () => {
+    at('12:00:00', '2025-10-27');
+    const a = await device('host', 'device-clock-back-a');
+    const b = await device('secondHost', 'device-clock-back-b');
+    at('12:00:10', '2025-10-27');
+    await a.sync();
+    at('11:00:10', '2025-10-27');
+    const cp = b.data.checkpoints[0];
+    const saved = await backend.call('save-check', { eventid: b.eventid, check: newCheck({ eventid: b.eventid, checkpoint: cp.id, userid: cp.guests![3] }) }, b.keys);
+    at('11:00:20', '2025-10-27');
+    expect((await a.sync()).checks.map((c) => c.id)).toContain((saved.data as { check: { id: string } }).check.id);
   });
 });

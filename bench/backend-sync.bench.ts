@@ -6,13 +6,9 @@
  * KESTRIN_BENCH_DURATION_S (default 60): length of the concurrent phase.
  * KESTRIN_BENCH_DEVICES (default 50), KESTRIN_BENCH_PERIOD_S (default 5), KESTRIN_BENCH_REQUESTS (default 1000).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { readDeployment } from '../config/deployment';
-import { callApi, formBody, postForm, type ClientKeys } from '../backend/api-client';
+import { formBody, postForm, type ClientKeys } from '../backend/api-client';
 import { DEMO_LOGINS } from '../backend/seed';
+import { deployment, greatest, runBench, startBenchBackend, summary } from './backend-process';
 
 const DURATION_S = Number(process.env.KESTRIN_BENCH_DURATION_S ?? 60);
 const DEVICES = Number(process.env.KESTRIN_BENCH_DEVICES ?? 50);
@@ -21,42 +17,9 @@ const REQUESTS = Number(process.env.KESTRIN_BENCH_REQUESTS ?? 1000);
 const GUESTS = 50_000;
 const CHECKS = 200_000;
 
-const deployment = readDeployment(process.env);
-const folder = mkdtempSync(join(tmpdir(), 'kestrin-bench-'));
-const env = { ...process.env, KESTRIN_DB: join(folder, 'kestrin.db'), KESTRIN_MEDIA_DIR: join(folder, 'media'), KESTRIN_PORT: '0', KESTRIN_HOST: '127.0.0.1', KESTRIN_LOG_REQUESTS: '0', KESTRIN_LOGIN_LIMIT_PER_ADDRESS: '100000' };
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function summary(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  return `median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (${sorted.length} requests)`;
-}
-
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  // Node itself with the tsx loader, so that ending this one process ends the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /backend on (http:\/\/[^\s]+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-}
-
 async function main() {
-  console.log(`Seeding ${GUESTS} guests and ${CHECKS} checks…`);
-  const seeded = spawnSync('npx', ['tsx', 'backend/seed-cli.ts', '--db', env.KESTRIN_DB, '--media', env.KESTRIN_MEDIA_DIR, '--guests', String(GUESTS), '--checks', String(CHECKS)], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (seeded.status !== 0) throw new Error('seeding failed');
-  const { child, url } = await startServer();
-  const apiUrl = `${url}/api/0.3.1/`;
-  const bootstrap: ClientKeys = { cKey: deployment.bootstrapKey, ustk: '' };
-  const call = (what: string, payload: Record<string, unknown>, keys: ClientKeys) => callApi(apiUrl, what, payload, { ...keys, marker: deployment.requestMarker });
+  const backend = await startBenchBackend({ guests: GUESTS, checks: CHECKS });
+  const { apiUrl, bootstrap, call } = backend;
 
   async function signIn(deviceId: string): Promise<ClientKeys> {
     const answer = await call('login', { ...DEMO_LOGINS.host, deviceId, lang: 'en_EN' }, bootstrap);
@@ -77,7 +40,6 @@ async function main() {
       categories: Array<{ time: string }>;
     };
     console.log(`data-loader: ${loadMs.toFixed(0)} ms, ${(String(load.raw.data).length / 1e6).toFixed(1)} MB of data`);
-    const greatest = (values: string[]) => values.reduce((m, v) => (v > m ? v : m), '0000-00-00 00:00:00');
     // One synchronisation brings the hosts table and its watermark; after that the device is current.
     const localTime: Record<string, string> = {
       event: data.event.time,
@@ -131,17 +93,8 @@ async function main() {
     );
     console.log(`concurrent devices: ${summary(times)}; errors: ${failures}`);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(folder, { recursive: true, force: true });
+    await backend.stop();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    rmSync(folder, { recursive: true, force: true });
-    process.exit(1);
-  },
-);
+runBench(main);

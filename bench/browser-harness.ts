@@ -1,8 +1,10 @@
-// Runs an entry module in Chromium (a benchmark, or a test page): bundles it with Vite (the
-// workers it starts included), serves it on 127.0.0.1 and returns what the page's
-// `runBenchmark()` (or the function named) resolves with.
+// Runs an entry module in Chromium: bundles it with Vite (the workers it starts included),
+// serves it on 127.0.0.1 and returns what the page's `runBenchmark()` (or the function named
+// `entryName`) resolves with. The benchmarks use it, and so do the browser tests that run a
+// suite inside the page; a traced run also gives the windows the page marked (chromium-trace).
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { sampleProcessMemory } from './process-memory';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -13,20 +15,23 @@ import { traced, type TraceWindow } from './chromium-trace';
 export interface ChromiumRun {
   timeoutMs?: number;
   /** The function of the page's window to call. */
-  entryFunction?: string;
+  entryName?: string;
   /** Command-line switches of the browser. */
   args?: string[];
-  /** Trace the page meanwhile: the windows it marks (see chromium-trace) come back with the value. */
-  trace?: boolean;
 }
 
-export async function runInChromium<T>(entry: string, options: ChromiumRun = {}): Promise<T | null> {
-  const run = await runTracedInChromium<T>(entry, { ...options, trace: false });
+export async function runInChromium<T>(entry: string, timeoutMs = 600_000, entryName = 'runBenchmark'): Promise<T | null> {
+  const run = await runPage<T>(entry, { timeoutMs, entryName }, false);
   return run && run.value;
 }
 
-export async function runTracedInChromium<T>(entry: string, options: ChromiumRun = {}): Promise<{ value: T; windows: Record<string, TraceWindow> } | null> {
-  const { timeoutMs = 600_000, entryFunction = 'runBenchmark', args = [], trace = true } = options;
+/** The same, the page traced meanwhile: its value and the windows it marked. */
+export function runTracedInChromium<T>(entry: string, options: ChromiumRun = {}): Promise<{ value: T; windows: Record<string, TraceWindow> } | null> {
+  return runPage<T>(entry, options, true);
+}
+
+async function runPage<T>(entry: string, options: ChromiumRun, trace: boolean): Promise<{ value: T; windows: Record<string, TraceWindow> } | null> {
+  const { timeoutMs = 600_000, entryName = 'runBenchmark', args = [] } = options;
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('Chromium not found (set CHROMIUM_PATH): browser figures skipped.');
@@ -54,18 +59,20 @@ export async function runTracedInChromium<T>(entry: string, options: ChromiumRun
   });
   try {
     const page = await browser.newPage();
+    // A page can measure the memory of the whole browser around a step: kestrinMemory('start'), then 'stop' gives the peak.
+    await page.exposeFunction('kestrinMemory', sampleProcessMemory());
     page.on('console', (message) => console.log(`  [chromium] ${message.text()}`));
     page.on('pageerror', (error) => console.log(`  [chromium error] ${error.message}`));
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction((name) => name in window, entryFunction, { timeout: 30_000 });
+    await page.waitForFunction((name) => name in window, entryName, { timeout: 30_000 });
     const call = async () => (await page.evaluate(
-      ([name, ms]) => Promise.race([
+      ([ms, name]) => Promise.race([
         (window as unknown as Record<string, () => Promise<unknown>>)[name](),
         new Promise((_, reject) => setTimeout(() => reject(new Error(`${name} timed out`)), ms)),
       ]),
-      [entryFunction, timeoutMs] as const,
+      [timeoutMs, entryName] as const,
     )) as T;
     return trace ? await traced(browser, page, call) : { value: await call(), windows: {} };
   } finally {

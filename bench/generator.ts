@@ -384,3 +384,27 @@ function makeChecks(options: GenerateOptions, c: CheckContext): Check[] {
   }
   return checks;
 }
+
+const SERIES_NAMES = [
+  'Salon des Métiers d’Art', 'Forum Énergie', 'Gala de la Fondation', 'Journée Portes Ouvertes', 'Congrès Santé',
+  'Rencontres du Numérique', 'Festival Lumière', 'Assemblée Générale', 'Séminaire Équipe', 'Nuit des Musées',
+  'Conférence Climat', 'Marché de Noël', 'Trophées de l’Innovation', 'Atelier Cuisine', 'Dîner des Partenaires',
+];
+
+/**
+ * `count` small events for an events list: varied names (some repeated), dates spread over a
+ * year, each with a logo, ids from `idOffset + 1` on in steps of `step`.
+ */
+export function generateEventSeries(count: number, options: { seed: number; idOffset: number; step: number; begin: string }): GeneratedEvent[] {
+  return Array.from({ length: count }, (_, i) => {
+    const name = `${SERIES_NAMES[i % SERIES_NAMES.length]}${i >= SERIES_NAMES.length ? ` ${2025 + Math.floor(i / SERIES_NAMES.length)}` : ''}`;
+    const domain = `${removeAccents(name).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}.example`;
+    // Dates spread over the year after `begin`, so that sorting by date differs from sorting by name.
+    const begin = dayAfter(options.begin, 1 + ((i * 37) % 365));
+    return generateEvent({ seed: options.seed + i, guests: 12, checkpoints: 1, checks: 6, idOffset: options.idOffset + i * options.step, begin, name, domain });
+  });
+}
+
+function removeAccents(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}

@@ -1,8 +1,10 @@
-// Store snapshot of a 20,000-guest / 100,000-check event, written and read through Storage in Chromium.
+// The store snapshot of a 50,000-guest / 200,000-check event, written and read through Storage in Chromium.
 import { fileURLToPath } from 'node:url';
 import { runInChromium } from './browser-harness';
 
 interface SnapshotFigures {
+  guests: number;
+  checks: number;
   snapshotMegabytes: number;
   jsonRoundTripMs: number;
   writeMs: number;
@@ -10,15 +12,28 @@ interface SnapshotFigures {
   writeReadRatio: number;
   longestBlockDuringWriteMs: number;
   medianBlockDuringWriteMs: number;
+  blocksByRound: number[];
+  checkDurableMedianMs: number;
+  checkDurableP95Ms: number;
+  checkCallMaxMs: number;
+  checkDuringCompactionMedianMs: number;
+  checkDuringCompactionP95Ms: number;
+  checkDuringCallerWriteMedianMs: number;
+  checkDuringCallerWriteP95Ms: number;
+  writesCarriedOutForTenAsked: number;
 }
 
 const figures = await runInChromium<SnapshotFigures>(fileURLToPath(new URL('./snapshot-page.ts', import.meta.url)));
 if (figures) {
   const f = (value: number) => value.toFixed(1);
-  console.log(`snapshot size (as JSON)                    ${f(figures.snapshotMegabytes)} MB`);
-  console.log(`JSON.stringify + JSON.parse (baseline)     ${f(figures.jsonRoundTripMs)} ms`);
-  console.log(`Storage write                              ${f(figures.writeMs)} ms`);
-  console.log(`Storage read                               ${f(figures.readMs)} ms`);
-  console.log(`(write + read) / baseline                  ${figures.writeReadRatio.toFixed(2)}x`);
-  console.log(`longest UI-thread block during a write     ${f(figures.longestBlockDuringWriteMs)} ms (median ${f(figures.medianBlockDuringWriteMs)} ms)`);
+  console.log(`store of ${figures.guests} guests / ${figures.checks} checks, ${f(figures.snapshotMegabytes)} MB as JSON; medians of 5 rounds`);
+  console.log(`JSON.stringify + JSON.parse (baseline)          ${f(figures.jsonRoundTripMs)} ms`);
+  console.log(`full write                                      ${f(figures.writeMs)} ms`);
+  console.log(`read (at start)                                 ${f(figures.readMs)} ms`);
+  console.log(`(write + read) / baseline                       ${figures.writeReadRatio.toFixed(2)}x   (goal <= 1.5x)`);
+  console.log(`longest UI-thread block during a full write     ${f(figures.longestBlockDuringWriteMs)} ms (median of rounds ${f(figures.medianBlockDuringWriteMs)} ms; rounds ${figures.blocksByRound.map(f).join(', ')}; goal <= 50 ms)`);
+  console.log(`one check recorded -> durable                   median ${f(figures.checkDurableMedianMs)} ms, p95 ${f(figures.checkDurableP95Ms)} ms (goal <= 50 ms); the call itself at most ${f(figures.checkCallMaxMs)} ms`);
+  console.log(`  while the journal's own full write runs       median ${f(figures.checkDuringCompactionMedianMs)} ms, p95 ${f(figures.checkDuringCompactionP95Ms)} ms`);
+  console.log(`  while a caller's full write runs (sync/load)  median ${f(figures.checkDuringCallerWriteMedianMs)} ms, p95 ${f(figures.checkDuringCallerWriteP95Ms)} ms`);
+  console.log(`full writes carried out for ten asked during one running write: ${figures.writesCarriedOutForTenAsked} (the running one and one for all ten)`);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeploymentError, readDeployment } from './deployment';
+import { DeploymentError, readDeployment, requestTimeoutMs } from './deployment';
 
 describe('deployment values', () => {
   it('takes the development defaults, and every KESTRIN_ variable over them', () => {
@@ -24,5 +24,17 @@ describe('deployment values', () => {
 
   it('says what is wrong with a bad key', () => {
     expect(() => readDeployment({ KESTRIN_BOOTSTRAP_KEY: 'short' })).toThrow(/KESTRIN_BOOTSTRAP_KEY.*12-character passphrase/);
+  });
+
+  it.each([
+    ['not set', undefined, 45_000],
+    ['a whole number of seconds', '3', 3000],
+    ['a fraction of seconds', '0.5', 500],
+  ])('the request time-out %s gives %i ms', (_what, given, ms) => {
+    expect(requestTimeoutMs(readDeployment({ KESTRIN_REQUEST_TIMEOUT_S: given }))).toBe(ms);
+  });
+
+  it.each(['0', '-5', 'soon', '45s'])('refuses the request time-out "%s"', (given) => {
+    expect(() => readDeployment({ KESTRIN_REQUEST_TIMEOUT_S: given })).toThrow(/KESTRIN_REQUEST_TIMEOUT_S must be a positive number/);
   });
 });

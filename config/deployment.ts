@@ -19,6 +19,8 @@ export interface Deployment {
   managerSiteUrl: string;
   webUpdateUrl: string;
   supportEmail: string;
+  /** Seconds without any progress after which a request fails (a whole number of seconds, as text). */
+  requestTimeoutS: string;
 }
 
 /** Environment variable of each deployment value, with its development default and meaning. */
@@ -40,6 +42,7 @@ export const DEPLOYMENT_VARIABLES: ReadonlyArray<{
   { field: 'managerSiteUrl', variable: 'KESTRIN_MANAGER_SITE_URL', fallback: 'https://manager.qiv.example/', meaning: 'base of the management platform (manager/<version>/recover)' },
   { field: 'webUpdateUrl', variable: 'KESTRIN_WEB_UPDATE_URL', fallback: 'https://www.qiv.example/kestrin', meaning: 'page opened by the update dialog in a web build' },
   { field: 'supportEmail', variable: 'KESTRIN_SUPPORT_EMAIL', fallback: 'support@qiv.example', meaning: "address of the side menu's help entry" },
+  { field: 'requestTimeoutS', variable: 'KESTRIN_REQUEST_TIMEOUT_S', fallback: '45', meaning: 'seconds without progress after which a request fails (from its last progress)' },
 ];
 
 export class DeploymentError extends Error {}
@@ -52,7 +55,17 @@ export function readDeployment(env: Record<string, string | undefined>): Deploym
     values[field] = given === undefined || given === '' ? fallback : given;
   }
   checkBootstrapKey(values.bootstrapKey);
+  requestTimeoutMs(values);
   return values;
+}
+
+/** The request time-out in milliseconds; throws DeploymentError unless it is a positive number of seconds. */
+export function requestTimeoutMs(deployment: Pick<Deployment, 'requestTimeoutS'>): number {
+  const seconds = Number(deployment.requestTimeoutS);
+  if (!/^\s*\d+(\.\d+)?\s*$/.test(deployment.requestTimeoutS) || !(seconds > 0)) {
+    throw new DeploymentError(`KESTRIN_REQUEST_TIMEOUT_S must be a positive number of seconds; got "${deployment.requestTimeoutS}"`);
+  }
+  return Math.round(seconds * 1000);
 }
 
 /** The bootstrap key must be the Base64 text of a 12-character passphrase. */

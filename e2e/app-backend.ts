@@ -8,12 +8,18 @@ export function startAppBackend(overrides: TestBackendOverrides = {}): Promise<T
   return startTestBackend({ staticDir: 'dist', ...overrides });
 }
 
-/** A backend and a Chromium for the tests of one file, started before them and closed after. */
-export function useAppAndBrowser(): { backend: () => TestBackend; browser: () => Browser } {
+/**
+ * A backend and a Chromium for the tests of one file, started before them and closed after.
+ * `overrides` may be computed in the file's own beforeAll (a build of its own, for example).
+ */
+export function useAppAndBrowser(
+  overrides: TestBackendOverrides | (() => TestBackendOverrides) = {},
+): { backend: () => TestBackend; browser: () => Browser } {
   let backend: TestBackend | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
+    const given = typeof overrides === 'function' ? overrides() : overrides;
+    [backend, browser] = await Promise.all([startAppBackend(given), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

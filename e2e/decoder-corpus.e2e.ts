@@ -7,7 +7,7 @@ import { CORPUS_TUNINGS, FAILURE_CASES, VALUE_CASES } from '../app/server/decodi
 describe('the decoder workers in Chromium', () => {
   it('decode the corpus exactly as the direct decoder does, refuse what it refuses, and leave no worker after a failure', async () => {
     const page = fileURLToPath(new URL('./decoder-corpus-page.ts', import.meta.url));
-    const report = await runInChromium<CorpusReport>(page, { entryFunction: 'runCorpus', timeoutMs: 120_000 });
+    const report = await runInChromium<CorpusReport>(page, 120_000, 'runCorpus');
     expect(report).not.toBeNull();
     expect(report!.mismatches).toEqual([]);
     expect(report!.values).toBe(VALUE_CASES.length * CORPUS_TUNINGS.length);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestBackend } from '../backend/testing';
 import { startAppBackend } from './app-backend';
-import { nameDevice, signIn, snapshotClient, snapshotTableDigests, waitForEventScreen, type TableDigest } from './steps';
+import { nameDevice, signIn, storeTableDigests, waitForEventScreen, type TableDigest } from './steps';
 import { launchBrowser, newAppContext } from './support';
 
 // The bench generator's event of 20,000 guests (about 40 MB of JSON in the data loader's answer).
@@ -27,7 +27,7 @@ function digestOf(table: unknown): TableDigest {
 }
 
 describe('a large event', () => {
-  it('loads through the decoder workers, and the stored tables are the server\'s, record for record', async () => {
+  it('loads through the decoder workers, and the loaded tables are the server\'s, record for record', async () => {
     const context = await newAppContext(browser);
     const page = await context.newPage();
     const workers: string[] = [];
@@ -38,15 +38,15 @@ describe('a large event', () => {
     await waitForEventScreen(page, 90_000);
 
     // The same answer as the browser had, asked again with its own session.
-    const client = await snapshotClient(page);
-    const answer = await backend.call('data-loader', {}, { cKey: client!.cKey as string, ustk: client!.jeton as string });
+    const client = await page.evaluate(() => (window as unknown as { kestrinTest: { ctx: { data: { client: { cKey: string; jeton: string } } } } }).kestrinTest.ctx.data.client);
+    const answer = await backend.call('data-loader', {}, { cKey: client.cKey, ustk: client.jeton });
     expect(answer.response).toBe('success');
     const served = answer.data as Record<string, unknown>;
     const expected = Object.fromEntries(TABLES.map((name) => [name, digestOf(served[name])]));
     expect(expected.guests.count).toBe(SEED.guests);
     expect(expected.checks.count).toBe(SEED.checks);
 
-    expect(await snapshotTableDigests(page, TABLES)).toEqual(expected);
+    expect(await storeTableDigests(page, TABLES)).toEqual(expected);
     expect(workers.some((url) => /decoder-worker/.test(url))).toBe(true);
     await context.close();
   }, 180_000);

@@ -91,7 +91,7 @@ describe('a host signs in', () => {
       coldStarts.push(await coldStartMargin(page));
       await screenshot(page, `tablet-login-${colorScheme}`);
       await signIn(page, backend().logins.manager.login, backend().logins.manager.password);
-      await waitForPage(page, '.not-built[data-page=events]');
+      await waitForPage(page, '[data-testid=events-title]');
       await context.close();
 
       const host = await newAppContext(browser(), { viewport: TABLET, colorScheme });

@@ -29,9 +29,9 @@ export async function snapshotClient(page: Page): Promise<Record<string, unknown
           if (!db.objectStoreNames.contains('kestrinQivData')) return resolve(null);
           const get = db.transaction('kestrinQivData').objectStore('kestrinQivData').get('kst_data');
           get.onsuccess = () => {
-            // A snapshot with long lists keeps the rest of the record under its head's `record`.
-            const stored = get.result as { client?: Record<string, unknown>; record?: { client?: Record<string, unknown> } } | undefined;
-            resolve((stored?.record ?? stored)?.client ?? null);
+            // The head of the snapshot holds the record without its long lists; the client is there.
+            const head = get.result as { rest?: { client?: Record<string, unknown> } } | undefined;
+            resolve(head?.rest?.client ?? null);
           };
           get.onerror = () => resolve(null);
         };
@@ -40,46 +40,39 @@ export async function snapshotClient(page: Page): Promise<Record<string, unknown
   );
 }
 
-/** The count and the SHA-256 of the JSON of each table, from a text of the store or its snapshot. */
+/**
+ * Holds every request of the operation `what` until the returned release runs (never, for a
+ * line that died): the screen waiting for it stays on view.
+ */
+export async function holdRequests(page: Page, apiUrl: string, what: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(apiUrl, async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('what') === what) await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The events list of a manager, once its rows are on display. */
+export async function waitForEventsList(page: Page): Promise<void> {
+  await waitForPage(page, '.events-row', 20000);
+}
+
+/** The count and the SHA-256 of the JSON of a table. */
 export interface TableDigest {
   count: number;
   sha256: string;
 }
 
-/**
- * The digest of each named table of the store snapshot in the local database, read as the
- * app writes it (long lists in parts under a head record, or the whole record at once).
- */
-export async function snapshotTableDigests(page: Page, tables: readonly string[]): Promise<Record<string, TableDigest>> {
+/** The digest of each named table of the app's store, through the test build's handle. */
+export async function storeTableDigests(page: Page, tables: readonly string[]): Promise<Record<string, TableDigest>> {
   return page.evaluate(async (names) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kestrinQiv');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const get = (key: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('kestrinQivData').objectStore('kestrinQivData').get(key);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const stored = (await get('kst_data')) as Record<string, unknown> & {
-      format?: string; generation?: string; record?: Record<string, unknown>; lists?: Record<string, number>;
-    };
-    let record: Record<string, unknown> = stored;
-    if (stored?.format === 'kestrin-chunked-record') {
-      record = { ...stored.record };
-      for (const [field, parts] of Object.entries(stored.lists ?? {})) {
-        const list: unknown[] = [];
-        for (let index = 0; index < parts; index += 1) list.push(...((await get(`kst_data#${stored.generation}#${field}#${index}`)) as unknown[]));
-        record[field] = list;
-      }
-    }
+    const { data } = (window as unknown as { kestrinTest: { ctx: { data: Record<string, unknown> } } }).kestrinTest.ctx;
     const digests: Record<string, { count: number; sha256: string }> = {};
     for (const name of names) {
-      const table = record[name];
-      const bytes = new TextEncoder().encode(JSON.stringify(table));
-      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      const table = data[name];
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(table))));
       digests[name] = {
         count: Array.isArray(table) ? table.length : -1,
         sha256: Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join(''),

@@ -1,9 +1,19 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 768 };
 export const SCREENSHOTS = 'e2e/screenshots';
+
+/** The two window sizes in the two themes: every screen is looked at in each. */
+export const VARIANTS = [
+  { name: 'phone-light', viewport: PHONE, colorScheme: 'light' },
+  { name: 'phone-dark', viewport: PHONE, colorScheme: 'dark' },
+  { name: 'tablet-light', viewport: TABLET, colorScheme: 'light' },
+  { name: 'tablet-dark', viewport: TABLET, colorScheme: 'dark' },
+] as const;
+
+export type Variant = (typeof VARIANTS)[number];
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -59,4 +69,9 @@ export async function screenshot(page: Page, name: string, options: { withLoader
 /** Reads the app's preference store. */
 export async function preferences(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...window.localStorage }));
+}
+
+/** The text of an Ionic toast or alert, whose message lives in its shadow root or its own markup. */
+export async function overlayText(overlay: Locator): Promise<string> {
+  return overlay.evaluate((element) => `${element.shadowRoot?.textContent ?? ''} ${element.textContent ?? ''}`);
 }

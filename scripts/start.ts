@@ -7,12 +7,14 @@ import { build } from 'vite';
 import { readServerSettingsOrExit } from '../backend/options';
 import { describeLogins, serve } from '../backend/serve';
 
+// npm start serves the app as users get it: never with the browser tests' handle.
+delete process.env.KESTRIN_TEST_HOOKS;
 const settings = readServerSettingsOrExit(process.env);
 settings.options.staticDir ??= 'dist';
 
 console.log('Building the web app…');
 await build({ logLevel: 'warn' });
-const { url, seeded } = await serve(settings);
+const { url, seeded, logins } = await serve(settings);
 console.log(`\nKestrin is running on ${url}/`);
-for (const line of describeLogins(seeded)) console.log(line);
+for (const line of describeLogins(logins, seeded)) console.log(line);
 console.log('\nStop with Ctrl+C.');

@@ -24,5 +24,6 @@ if (!chromium) {
   console.log('\n⚠ Browser tests skipped: no Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
   process.exit(0);
 }
-run('build for the browser tests', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+// The browser tests' build carries the test handle (app/test-handle.ts); no other build does.
+run('build for the browser tests', 'npx', ['vite', 'build', '--logLevel', 'warn'], { KESTRIN_TEST_HOOKS: '1' });
 run('browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });

@@ -9,6 +9,17 @@ platformContract('the fake platform', () => createFakePlatform());
 describe('the fake platform as a test double', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('gives the queued image picks in order, then a cancelled pick, and records the texts asked with', async () => {
+    const platform = createFakePlatform();
+    const file = new Blob(['jpeg'], { type: 'image/jpeg' });
+    platform.images.queue({ file, orientation: 6 }, null);
+    const texts = { title: 'Photo', camera: 'Take a picture', library: 'Choose from the photo library', cancel: 'Cancel' };
+    expect(await platform.pickImage(texts)).toEqual({ file, orientation: 6 });
+    expect(await platform.pickImage(texts)).toBeNull();
+    expect(await platform.pickImage(texts)).toBeNull();
+    expect(platform.images.asked).toEqual([texts, texts, texts]);
+  });
+
   it('refuses preference writes on demand, like a browser in private mode', () => {
     const platform = createFakePlatform();
     platform.preferences.refuseWrites = true;

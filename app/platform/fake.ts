@@ -3,9 +3,11 @@
  * recorded, and every answer (network, storage, clock, randomness) is chosen by the test.
  */
 import type {
-  DecoderThreads, DeviceKind, HttpAnswer, HttpClient, HttpFailure, LocalDatabase, LocalDatabaseOptions, Platform,
-  PreferenceStore, TransferProgress,
+  DecoderThreads, DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts, LocalDatabase, LocalDatabaseOptions,
+  PickedImage, Platform, PreferenceStore, TransferProgress,
 } from './platform';
+import { createWebInstanceLock } from './web/instance-lock';
+import { createFakeChannelHub, createFakeLockManager, fakeInstanceHost, type FakeChannelHub, type FakeLockManager } from './fake-instances';
 
 /** The order in which the fake's clears happened, e.g. ["database.clear", "preferences.clear", "session.clear"]. */
 export type FakeJournal = string[];
@@ -78,6 +80,13 @@ export interface OpenedPage {
   options?: string;
 }
 
+export interface FakeImagePicker {
+  /** The texts of every pick asked for, in order. */
+  readonly asked: ImagePickerTexts[];
+  /** What the next picks give, in order; null is a cancelled pick. A pick with nothing queued is cancelled. */
+  queue(...picks: Array<PickedImage | null>): void;
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   database: FakeDatabase;
@@ -86,16 +95,25 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   journal: FakeJournal;
   alerts: string[];
+  /** What setDocumentLanguage was last told, or null. */
+  documentLanguage: { tag: string; loadingLabel: string } | null;
   opened: OpenedPage[];
   mails: string[];
+  images: FakeImagePicker;
   restarts: number;
   statusBarHidden: number;
+  /** Every picture address asked for, in order. */
+  pictures: string[];
+  /** Whether a picture loads; by default every one does at once. */
+  pictureAnswer: (url: string) => boolean | Promise<boolean>;
   setOnline(online: boolean): void;
   setWidth(width: number): void;
   setNow(date: Date): void;
 }
 
 export interface FakePlatformOptions {
+  /** Shared by the fake platforms that stand for tabs of one browser profile; each has its own otherwise. */
+  profile?: { locks: FakeLockManager; channels: FakeChannelHub };
   online?: boolean;
   width?: number;
   device?: Partial<DeviceKind>;
@@ -166,6 +184,10 @@ export function createFakeDatabase(journal: FakeJournal = []): FakeDatabase {
       journal.push('database.clear');
       if (db.failClear) throw new Error('The local database cannot be cleared.');
       entries.clear();
+    },
+    async keys() {
+      if (db.failReads) throw new Error('The local database cannot be read.');
+      return [...entries.keys()];
     },
     hold() {
       if (gate) return;
@@ -252,22 +274,33 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let width = options.width ?? 390;
   let now = new Date((options.now ?? FAKE_NOW).getTime());
   const random = createFakeRandom(options.seed);
+  const picks: Array<PickedImage | null> = [];
   const platform: FakePlatform = {
     preferences: createFakePreferences(journal),
     database: createFakeDatabase(journal),
+    instanceLock: createWebInstanceLock(
+      fakeInstanceHost(options.profile?.locks ?? createFakeLockManager(), options.profile?.channels ?? createFakeChannelHub()),
+    ),
     http: createFakeHttp(),
     decoderThreads: options.decoderThreads ?? null,
     device: { android: false, apple: false, notchedIphone: false, internetExplorer: false, ...options.device },
     random,
     journal,
     alerts: [],
+    documentLanguage: null,
     opened: [],
     mails: [],
+    images: { asked: [], queue: (...queued) => void picks.push(...queued) },
     restarts: 0,
     statusBarHidden: 0,
+    pictures: [],
+    pictureAnswer: () => true,
     clearSessionStorage: () => void journal.push('session.clear'),
     isOnline: () => online,
     windowWidth: () => width,
+    setDocumentLanguage(tag, loadingLabel) {
+      platform.documentLanguage = { tag, loadingLabel };
+    },
     async alert(text) {
       platform.alerts.push(text);
     },
@@ -288,6 +321,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     openMail(address) {
       platform.mails.push(address);
+    },
+    async pickImage(texts) {
+      platform.images.asked.push({ ...texts });
+      return picks.length > 0 ? picks.shift()! : null;
+    },
+    async loadPicture(url) {
+      platform.pictures.push(url);
+      return platform.pictureAnswer(url);
     },
     setOnline: (value) => void (online = value),
     setWidth: (value) => void (width = value),

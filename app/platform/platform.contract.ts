@@ -110,6 +110,14 @@ export function platformContract(name: string, makePlatform: () => Platform | Pr
         expect(await platform.database.getItem('kst_nothing')).toBeNull();
       });
 
+      it('lists every key stored, and forgets removed ones', async () => {
+        await platform.database.setItem('kst_data', { a: 1 });
+        await platform.database.setItem('kst_data#7#checks#0', [1]);
+        await platform.database.setItem('kst_data~3~5', { b: 2 });
+        await platform.database.removeItem('kst_data#7#checks#0');
+        expect((await platform.database.keys()).sort()).toEqual(['kst_data', 'kst_data~3~5']);
+      });
+
       it('clear removes every key', async () => {
         await platform.database.setItem('kst_data', sampleSnapshot());
         await platform.database.setItem('kst_other', 'text');

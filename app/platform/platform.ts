@@ -35,6 +35,28 @@ export interface LocalDatabase {
   removeItem(key: string): Promise<void>;
   /** Removes every key. */
   clear(): Promise<void>;
+  /** Every key stored; rejects when the database cannot be read. */
+  keys(): Promise<string[]>;
+}
+
+/**
+ * The right to write the local database: one running instance of the app per browser profile
+ * holds it. The native build is a single instance and always holds it.
+ */
+export interface InstanceLock {
+  /**
+   * Takes the lock when no other instance holds it; resolves true when this instance holds it
+   * now. `onHandOver` runs (once) when another instance asks for the lock: it lets the writes
+   * asked so far finish and then calls `release`.
+   */
+  acquire(onHandOver: () => void): Promise<boolean>;
+  /**
+   * Asks the instance that holds the lock to hand it over and resolves true once this one
+   * holds it (at once when nobody does); false when the lock cannot be had at all.
+   */
+  takeOver(onHandOver: () => void): Promise<boolean>;
+  /** Lets the lock go. */
+  release(): void;
 }
 
 export interface TransferProgress {
@@ -88,11 +110,28 @@ export interface DeviceKind {
   internetExplorer: boolean;
 }
 
+/** An image file the user picked or took, with the orientation tag the native picker read from it. */
+export interface PickedImage {
+  file: Blob;
+  /** Given by a native picker that reads the tag itself; a web picker leaves the file to be read. */
+  orientation?: number;
+}
+
+/** The texts of the native choice between the camera and the photo library. */
+export interface ImagePickerTexts {
+  title: string;
+  camera: string;
+  library: string;
+  cancel: string;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   /** Clears the per-session storage of the web view. */
   clearSessionStorage(): void;
   database: LocalDatabase;
+  /** Only the instance that holds it writes the local database. */
+  instanceLock: InstanceLock;
   http: HttpClient;
   /** Null where the host has no workers: every answer is then decoded on the interface thread. */
   decoderThreads: DecoderThreads | null;
@@ -100,6 +139,11 @@ export interface Platform {
   isOnline(): boolean;
   device: DeviceKind;
   windowWidth(): number;
+  /**
+   * Tells the host page the language of the interface: the document's language tag ("en", "fr"),
+   * and the label of the loading overlay that start-up leaves in place.
+   */
+  setDocumentLanguage(tag: string, loadingLabel: string): void;
   /** A system alert with one button; resolves when it is dismissed. */
   alert(text: string): Promise<void>;
   hideStatusBar(): Promise<void>;
@@ -117,4 +161,12 @@ export interface Platform {
   openInAppBrowser(url: string): void;
   /** Hands a mailto link to the system's e-mail composer. */
   openMail(address: string): void;
+  /**
+   * Lets the user take a picture or choose one from the photo library (images only). Call it
+   * straight from a tap: a web view opens its picker only then. Resolves with the picked file, or
+   * null when the user picked nothing or the picker could not open.
+   */
+  pickImage(texts: ImagePickerTexts): Promise<PickedImage | null>;
+  /** Loads a picture in the background: true once it has loaded, false when it cannot be shown. */
+  loadPicture(url: string): Promise<boolean>;
 }

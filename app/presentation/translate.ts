@@ -20,3 +20,8 @@ export function createTranslator(
     return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : '';
   };
 }
+
+/** The document language tag of a language code: French for "fr_FR", English for every other code, as the lookup does. */
+export function languageTag(lang: string): 'fr' | 'en' {
+  return lang === 'fr_FR' ? 'fr' : 'en';
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, reactive } from 'vue';
 import { createDataLoaderScreen } from './data-loader';
-import { createTestApp, settle, type TestApp, type TestAppOptions } from '../test-app';
+import { createTestApp, settle, type TestApp, type TestAppOptions, writtenRecord } from '../test-app';
 import { openInput, sealValue } from '../server/envelope-test-support';
 import { ERROR_ALERT_EN } from '../services';
 import { STORAGE_ALERT_EN } from '../data/storage';
@@ -176,7 +176,7 @@ describe('event data loader', () => {
       // Nothing else of the store moves.
       expect(otherFields(data)).toEqual(otherFields(before));
       expect(app.platform.database.writes.map((write) => write.key)).toEqual(['kst_data']);
-      expect(app.platform.database.writes[0].value).toMatchObject({ event: EVENT });
+      expect(writtenRecord(app.platform.database.writes[0].value)).toMatchObject({ event: EVENT });
     });
 
     it('an encrypted answer: the bar goes from the 90 % of the transfer to 100 % once it is decoded', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceNameScreen } from './device-name';
-import { createTestApp, settle, type TestApp, type TestAppOptions } from '../test-app';
+import { createTestApp, settle, type TestApp, type TestAppOptions, writtenRecord } from '../test-app';
 import { openInput } from '../server/envelope-test-support';
 import { ERROR_ALERT_EN } from '../services';
 import { STORAGE_ALERT_EN } from '../data/storage';
@@ -70,6 +70,18 @@ describe('device name screen', () => {
     expect(model.showResponse).toBe(stillShown);
   });
 
+  it('a warning that Skip left shown goes when the screen is left for the loader', async () => {
+    const { app, screen, model } = setUp();
+    app.platform.http.reply(saved('Device 14'));
+    model.response = 'mydevice_empty';
+    model.showResponse = true;
+    await screen.skip();
+    expect(model.showResponse).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(app.nav.calls).toEqual(['push data.loader slide']);
+    expect(model).toMatchObject({ showResponse: false, showSuccess: false });
+  });
+
   describe('on "success"', () => {
     it.each([
       ['save', 'Door 2', 'Door 2'],
@@ -83,7 +95,7 @@ describe('device name screen', () => {
       expect(sentName(app)).toBe(typed);
       expect(app.ctx.data.client.deviceName).toBe(answered);
       expect(app.platform.database.writes.map((write) => write.key)).toEqual(['kst_data']);
-      expect(app.platform.database.writes[0].value).toMatchObject({ client: { deviceName: answered } });
+      expect(writtenRecord(app.platform.database.writes[0].value)).toMatchObject({ client: { deviceName: answered } });
       expect(model).toMatchObject({ success: 'mydevice_success', showSuccess: true, busy: true });
 
       vi.advanceTimersByTime(999);

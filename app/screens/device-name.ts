@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { saveDeviceName } from '../server/operations';
 import { followProgress } from './progress';
-import { hideResponse, hideSuccess, showResponse, showSuccess, toastsDefaults } from './toasts';
+import { hideResponse, hideToasts, showResponse, showSuccess, toastsDefaults } from './toasts';
 
 export const DEVICE_NAME_NEXT_SCREEN_DELAY_MS = 1000;
 
@@ -66,7 +66,8 @@ export function createDeviceNameScreen(ctx: AppContext) {
         setTimeout(() => {
           ctx.data.current.page = 'dataLoader';
           void ctx.nav.push('data.loader', 'slide');
-          hideSuccess(model);
+          // A warning that Skip left shown goes with its screen, as the success toast does.
+          hideToasts(model);
         }, DEVICE_NAME_NEXT_SCREEN_DELAY_MS);
         return;
       case 'failure':

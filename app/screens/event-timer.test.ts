@@ -21,8 +21,11 @@ describe('event timer', () => {
   it.each([
     ['exactly 3 s', 3000, 3],
     ['a numeric text', '3000', 3],
+    ['a numeric text with blanks around it', ' 3000\n', 3],
+    ['a text with a fraction, taken down', '3000.9', 3],
     ['a few ms above 3 s', 3004, 4],
     ['zero: every tick', 0, 1],
+    ['the text zero: every tick', '0', 1],
   ])('with a period of %s the first synchronisation comes at tick %i', (_name, period, tick) => {
     const { ctx, synchronize } = contextWith(period);
     startEventTimer(ctx);
@@ -33,14 +36,17 @@ describe('event timer', () => {
     stopEventTimer(ctx);
   });
 
-  it.each([[undefined], ['soon'], ['']])('never synchronises when the period is %j, while the counter rises', (period) => {
-    const { ctx, data, synchronize } = contextWith(period);
-    startEventTimer(ctx);
-    vi.advanceTimersByTime(10_000);
-    expect(synchronize).not.toHaveBeenCalled();
-    expect(data.timer.guests).toBe(10);
-    stopEventTimer(ctx);
-  });
+  it.each([[undefined], [null], ['soon'], [''], ['   '], ['\n'], [[]], [[3000]], [true], ['1e3'], ['0x10'], ['3 000'], [Number.NaN]])(
+    'never synchronises when the period is %j, while the counter rises',
+    (period) => {
+      const { ctx, data, synchronize } = contextWith(period);
+      startEventTimer(ctx);
+      vi.advanceTimersByTime(10_000);
+      expect(synchronize).not.toHaveBeenCalled();
+      expect(data.timer.guests).toBe(10);
+      stopEventTimer(ctx);
+    },
+  );
 
   it('does not count while a synchronisation runs', () => {
     const { ctx, data } = contextWith(60_000);

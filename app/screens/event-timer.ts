@@ -24,12 +24,21 @@ function stateOf(ctx: AppContext): TimerState {
   return state;
 }
 
-/** The automatic synchronisation period in milliseconds, or null when absent or not a number. */
+/**
+ * The automatic synchronisation period in milliseconds, read as a whole number: a number, or
+ * a text of decimal digits (a fraction and blanks around it allowed), taken down to a whole
+ * number. Anything else — absent, blank text, a line break, a list, "1e3", "0x10" — is not a
+ * number: null, and no automatic synchronisation. Timers that synchronise automatically read it here.
+ */
 export function autoRefreshPeriod(ctx: AppContext): number | null {
-  const value = ctx.data.event?.checkin_settings?.autoRefreshTimer;
-  if (value === undefined || value === null || value === '') return null;
-  const period = typeof value === 'number' ? value : Number(String(value).trim());
-  return Number.isFinite(period) ? Math.trunc(period) : null;
+  return wholeMilliseconds(ctx.data.event?.checkin_settings?.autoRefreshTimer);
+}
+
+function wholeMilliseconds(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return /^[+-]?\d+(\.\d+)?$/.test(text) ? Math.trunc(Number(text)) : null;
 }
 
 /** The event screen registers itself as the screen the timer synchronises for. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { DialogsModel } from '../shell/dialog-state';
 import { LANG_KEY } from '../start-page';
+import { restartAfterWrites } from '../shell/restart';
 
 export const LANGUAGE_RESTART_DELAY_MS = 500;
 
@@ -33,7 +34,8 @@ export function createLanguageModal(ctx: AppContext, dialogs: DialogsModel) {
     } catch {
       // The storage test at start makes a refusal unlikely; the restart then keeps the old language.
     }
-    setTimeout(() => ctx.platform.restart(), LANGUAGE_RESTART_DELAY_MS);
+    // The snapshot is kept: the restart waits for the writes still on their way.
+    restartAfterWrites(ctx, LANGUAGE_RESTART_DELAY_MS);
   }
 
   return { model, open, cancel, setLanguage };

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLoginScreen } from './login';
-import { createTestApp, settle, type TestApp } from '../test-app';
-import { openInput } from '../server/envelope-test-support';
+import { createTestApp, settle, type TestApp, writtenRecord } from '../test-app';
+import { openInput, sealValue } from '../server/envelope-test-support';
+import { fillPlaceholders } from '../presentation/placeholders';
 import { ERROR_ALERT_EN } from '../services';
 import { STORAGE_ALERT_EN } from '../data/storage';
 import type { FakeHttpReply } from '../platform/fake';
@@ -119,7 +120,7 @@ describe('login screen', () => {
       expect(model).toMatchObject({ success: 'loginuser_success', showSuccess: true, busy: true });
       expect(app.ctx.data.client).toEqual(client);
       expect(app.platform.database.writes.map((write) => write.key)).toEqual(['kst_data']);
-      expect(app.platform.database.writes[0].value).toMatchObject({ client, deviceId: 'qiv_kst_device' });
+      expect(writtenRecord(app.platform.database.writes[0].value)).toMatchObject({ client, deviceId: 'qiv_kst_device' });
 
       vi.advanceTimersByTime(999);
       expect(app.nav.calls).toEqual([]);
@@ -185,17 +186,81 @@ describe('login screen', () => {
       expect(app.platform.database.writes).toHaveLength(0);
     });
 
-    it.each(['loginpassword_error', 'qivlogin_inactive', 'some_new_code'])(
-      'the code "%s" goes to the response toast',
-      async (code) => {
+    it.each([
+      ['loginpassword_error', 'Login or password is not correct. Please try again'],
+      ['qivlogin_inactive', 'Your account has been deactivated. Please contact us to activate your account.'],
+      ['some_new_code', ''],
+      ['', ''],
+    ])(
+      'the code "%s" goes to the response toast, which opens showing "%s"',
+      async (code, text) => {
         const { app, screen, model } = setUp();
         app.platform.http.reply({ body: { response: code } });
         signInAs(model);
         await screen.validate();
         expect(model).toMatchObject({ response: code, showResponse: true, busy: false });
+        expect(app.ctx.translate(model.response)).toBe(text);
         expect(app.platform.alerts).toEqual([]);
       },
     );
+
+    describe('a sign-in locked after repeated failures', () => {
+      /** The response toast's text as the template composes it. */
+      const toastText = (app: TestApp, model: ReturnType<typeof createLoginScreen>['model']) =>
+        fillPlaceholders(app.ctx.translate(model.response), model.responseValues);
+
+      it.each([
+        ['12 minutes, sealed like any answer data', (key: string) => sealValue({ minutes: 12 }, key), '12'],
+        ['a number in a text', () => ({ minutes: '3' }), '3'],
+        ['a part of a minute, rounded up', () => ({ minutes: 2.2 }), '3'],
+      ])('with %s says how long to wait', async (_case, data, minutes) => {
+        const { app, screen, model } = setUp();
+        app.platform.http.reply({ body: { response: 'loginlocked_error', data: data(app.ctx.settings.bootstrapKey) } });
+        signInAs(model);
+        await screen.validate();
+        expect(model).toMatchObject({ showResponse: true, busy: false });
+        expect(toastText(app, model)).toBe(`Too many failed sign-ins.<br>Please wait ${minutes} min and try again.`);
+      });
+
+      it.each([
+        ['no data', undefined],
+        ['data false', false],
+        ['no minutes', {}],
+        ['zero minutes', { minutes: 0 }],
+        ['negative minutes', { minutes: -4 }],
+        ['minutes that are no number', { minutes: 'soon' }],
+        ['minutes true', { minutes: true }],
+        ['minutes in a list', { minutes: [5] }],
+      ])('with %s says to wait, without minutes', async (_case, data) => {
+        const { app, screen, model } = setUp();
+        app.platform.http.reply({ body: { response: 'loginlocked_error', ...(data === undefined ? {} : { data }) } });
+        signInAs(model);
+        await screen.validate();
+        expect(model).toMatchObject({ response: 'loginlocked_error', showResponse: true, busy: false });
+        expect(toastText(app, model)).toBe('Too many failed sign-ins.<br>Please wait a few minutes and try again later.');
+      });
+
+      it('in French', async () => {
+        const { app, screen, model } = setUp();
+        app.ctx.settings.lang = 'fr_FR';
+        app.platform.http.reply({ body: { response: 'loginlocked_error', data: { minutes: 15 } } });
+        signInAs(model);
+        await screen.validate();
+        expect(toastText(app, model)).toBe('Trop de tentatives de connexion échouées.<br>Veuillez patienter 15 min et réessayer.');
+      });
+
+      it('a later wrong password shows its own text, without the minutes of the lock', async () => {
+        const { app, screen, model } = setUp();
+        app.platform.http.reply(
+          { body: { response: 'loginlocked_error', data: { minutes: 15 } } },
+          { body: { response: 'loginpassword_error' } },
+        );
+        signInAs(model);
+        await screen.validate();
+        await screen.validate();
+        expect(toastText(app, model)).toBe('Login or password is not correct. Please try again');
+      });
+    });
 
     it('a failed request shows the alert and leaves the button busy', async () => {
       const { app, screen, model } = setUp();
@@ -239,11 +304,14 @@ describe('login screen', () => {
       expect(app.nav.calls).toEqual([]);
     });
 
-    it('sign-up lifts the sign-up screen without changing the current page', () => {
-      const { app, screen } = setUp();
+    it('sign-up lifts the sign-up screen without changing the current page, and takes the shown toast away', () => {
+      const { app, screen, model } = setUp();
+      model.response = 'loginpassword_error';
+      model.showResponse = true;
       screen.signUp();
       expect(app.nav.calls).toEqual(['push sign-up lift']);
       expect(app.ctx.data.current.page).toBe('start');
+      expect(model.showResponse).toBe(false);
     });
 
     it('the globe opens the language dialog', () => {

@@ -1,13 +1,16 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { isManagerType } from '../data/store';
-import { login as sendLogin } from '../server/operations';
+import type { Answer } from '../server/server-types';
+import { LOGIN_LOCKED, loginLockMinutes, login as sendLogin } from '../server/operations';
 import { followProgress } from './progress';
 import { openExternalPage } from '../external-page';
-import { hideResponse, hideSuccess, showResponse, showSuccess, toastsDefaults } from './toasts';
+import { hideResponse, hideToasts, showResponse, showSuccess, toastsDefaults } from './toasts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const LOGIN_NEXT_SCREEN_DELAY_MS = 1000;
+/** The lockout text with the minutes left in it; "loginlocked_error" is the one without. */
+export const LOGIN_LOCKED_MINUTES = 'loginlocked_minutes';
 
 /** The login screen: a host or a manager signs in on this device. */
 export function createLoginScreen(ctx: AppContext) {
@@ -17,6 +20,8 @@ export function createLoginScreen(ctx: AppContext) {
     password: '',
     busy: false,
     progress: 0,
+    /** The password field shows its text instead of dots. */
+    passwordVisible: false,
     ...toastsDefaults(),
     // The two links follow the back-end settings as they were when the screen was built.
     showForgotPassword: backEndSettings.enableForgotPassword === true,
@@ -48,7 +53,7 @@ export function createLoginScreen(ctx: AppContext) {
         setTimeout(openNextScreen, LOGIN_NEXT_SCREEN_DELAY_MS);
         return;
       case 'code':
-        showResponse(model, outcome.code);
+        showCode(outcome.code, outcome.answer);
         model.busy = false;
         return;
       case 'failure':
@@ -61,14 +66,21 @@ export function createLoginScreen(ctx: AppContext) {
     }
   }
 
+  /** An answer code in the response toast; a lockout says how many minutes are left when it knows. */
+  function showCode(code: string, answer: Answer): void {
+    const minutes = code === LOGIN_LOCKED ? loginLockMinutes(answer) : null;
+    if (minutes === null) showResponse(model, code);
+    else showResponse(model, LOGIN_LOCKED_MINUTES, { minutes: String(minutes) });
+  }
+
   function refuse(key: string): void {
     showResponse(model, key);
     model.busy = false;
   }
 
   function openNextScreen(): void {
-    // The login screen stays under the next one: its toast must not stay over it.
-    hideSuccess(model);
+    // The login screen stays under the next one: its toasts must not stay over it.
+    hideToasts(model);
     if (isManagerType(ctx.data.client.type)) {
       ctx.data.current.page = 'events';
       void ctx.nav.push('events', 'slide');
@@ -84,12 +96,17 @@ export function createLoginScreen(ctx: AppContext) {
   }
 
   function signUp(): void {
+    hideToasts(model);
     void ctx.nav.push('sign-up', 'lift');
+  }
+
+  function togglePassword(): void {
+    model.passwordVisible = !model.passwordVisible;
   }
 
   function chooseLanguage(): void {
     ctx.dialogs.languageModal();
   }
 
-  return { model, validate, forgotPassword, signUp, chooseLanguage };
+  return { model, validate, forgotPassword, signUp, chooseLanguage, togglePassword };
 }

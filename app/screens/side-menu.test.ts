@@ -60,4 +60,41 @@ describe('side menu', () => {
     expect(app.sideMenu.model).toMatchObject({ client: { jeton: 'tok2', type: 'kestrin-manager' }, lang: 'fr_FR' });
     expect(app.sideMenu.entries()).toHaveLength(4);
   });
+
+  describe('before sign-in (no session)', () => {
+    function signedOut() {
+      const app = createTestApp();
+      app.sideMenu.menu.updateSideMenu();
+      return app;
+    }
+
+    it('offers only the help entry: settings and sign-out need a session', () => {
+      expect(signedOut().sideMenu.entries().map((entry) => entry.key)).toEqual(['help']);
+    });
+
+    it.each(['settings', 'logout_title', 'eventslist'] as const)('a tap on "%s" does nothing', (entry) => {
+      const app = signedOut();
+      app.sideMenu.tap(entry);
+      expect(app.menuCalls).toEqual([]);
+      expect(app.nav.calls).toEqual([]);
+      expect(app.dialogs.model.logout.open).toBe(false);
+      expect(app.platform.http.requests).toHaveLength(0);
+    });
+  });
+
+  it.each([
+    ['the login screen', ['start', 'login'], false],
+    ['the device-name screen', ['start', 'login', 'device-name'], false],
+    ['the data loader', ['start', 'data.loader'], false],
+    ['the start page', ['start'], false],
+    ['the events list', ['start', 'events'], true],
+    ['the event screen', ['start', 'data.loader', 'event'], true],
+    ['the guests screen', ['start', 'event', 'guests'], true],
+    ['the settings over the guests screen', ['start', 'event', 'guests', 'settings'], false],
+    ['the check-in form over the guests screen', ['start', 'event', 'guests', 'check-in'], false],
+  ])('on %s a swipe opens the menu: %s', async (_case, stack, allowed) => {
+    const app = appFor('kestrin-user');
+    for (const page of stack.slice(1)) await app.nav.push(page, 'fade');
+    expect(app.sideMenu.swipeAllowed()).toBe(allowed);
+  });
 });

@@ -9,6 +9,12 @@ export interface MenuEntry {
   icon: 'list' | 'settings' | 'help' | 'logout';
 }
 
+/** The screens with a menu button: only on them does a swipe from the edge open the menu as well. */
+export const SCREENS_WITH_MENU: readonly string[] = ['events', 'event', 'guests'];
+
+/** Entries that need a signed-in session: the settings show the account, sign-out ends the session. */
+const SESSION_ENTRIES: ReadonlyArray<MenuEntry['key']> = ['eventslist', 'settings', 'logout_title'];
+
 /** Opens and closes the menu panel; the shell template provides it. */
 export interface MenuPanel {
   open(): void;
@@ -32,13 +38,24 @@ export function createSideMenu(ctx: AppContext, panel: MenuPanel) {
       { key: 'help', icon: 'help' },
       { key: 'logout_title', icon: 'logout' },
     ];
-    return all.filter((entry) => entry.key !== 'eventslist' || isManagerType(model.client.type));
+    return all.filter((entry) => shows(entry.key));
+  }
+
+  function shows(entry: MenuEntry['key']): boolean {
+    if (SESSION_ENTRIES.includes(entry) && !model.client.jeton) return false;
+    return entry !== 'eventslist' || isManagerType(model.client.type);
+  }
+
+  /** The menu follows a swipe only on a screen that has a menu button. */
+  function swipeAllowed(): boolean {
+    const pages = ctx.nav.pages();
+    return SCREENS_WITH_MENU.includes(pages[pages.length - 1]);
   }
 
   function tap(entry: MenuEntry['key']): void {
+    if (!shows(entry)) return;
     switch (entry) {
       case 'eventslist':
-        if (!isManagerType(model.client.type)) return;
         panel.close();
         ctx.data.current.page = 'events';
         void ctx.nav.push('events', 'fade');
@@ -58,5 +75,5 @@ export function createSideMenu(ctx: AppContext, panel: MenuPanel) {
   }
 
   const menu: SideMenu = { open: () => panel.open(), close: () => panel.close(), updateSideMenu };
-  return { model, entries, tap, menu };
+  return { model, entries, tap, swipeAllowed, menu };
 }

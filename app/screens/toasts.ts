@@ -4,17 +4,20 @@
  */
 export interface ToastsModel {
   response: string;
+  /** Values of the placeholders in the response text, e.g. { minutes: '12' } for "{minutes}". */
+  responseValues: Record<string, string>;
   success: string;
   showResponse: boolean;
   showSuccess: boolean;
 }
 
 export function toastsDefaults(): ToastsModel {
-  return { response: '', success: '', showResponse: false, showSuccess: false };
+  return { response: '', responseValues: {}, success: '', showResponse: false, showSuccess: false };
 }
 
-export function showResponse(model: ToastsModel, key: string): void {
+export function showResponse(model: ToastsModel, key: string, values: Record<string, string> = {}): void {
   model.response = key;
+  model.responseValues = values;
   model.showResponse = true;
 }
 
@@ -29,4 +32,10 @@ export function showSuccess(model: ToastsModel, key: string): void {
 
 export function hideSuccess(model: ToastsModel): void {
   model.showSuccess = false;
+}
+
+/** A screen that leaves the view takes its toasts with it: they are drawn over whatever comes next. */
+export function hideToasts(model: ToastsModel): void {
+  hideResponse(model);
+  hideSuccess(model);
 }

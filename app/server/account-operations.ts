@@ -1,7 +1,7 @@
 /** Operations of start-up and of the account: back-end settings, login, sign-up, device name, logout. */
 import type { BackEndSettings } from '../settings';
 import type { Client } from '../data/records';
-import type { ProgressListener } from './server-types';
+import type { Answer, ProgressListener } from './server-types';
 import {
   type OperationContext, type Outcome, dataRecord, isNonEmptyText, isRecord, other, runOperation,
 } from './operation-outcome';
@@ -36,7 +36,7 @@ export async function fetchBackEndSettings(ctx: OperationContext): Promise<'offl
 
 export type LoginPayload = { login: string; password: string; deviceId: string; lang: string };
 
-/** A login code is every text but "success" and "error": a translation key for the login screen's toast. */
+/** A login code is every text but "success" and "error", the empty one included: a translation key for the login screen's toast. */
 export type LoginOutcome = Outcome<{ client: Client }, string>;
 
 /**
@@ -53,9 +53,24 @@ export function login(ctx: OperationContext, payload: LoginPayload, onProgress?:
       ctx.data.client = client as Client;
       return { kind: 'success', answer, client: client as Client };
     }
-    if (isNonEmptyText(response) && response !== 'error') return { kind: 'code', code: response, answer };
+    // Only an absent response or "error" is the generic error: an empty one is a code whose
+    // text is empty, shown in a toast that still opens.
+    if (typeof response === 'string' && response !== 'error') return { kind: 'code', code: response, answer };
     return other(answer);
   });
+}
+
+/** The code of a login refused for a while after repeated failures; its data tells how long. */
+export const LOGIN_LOCKED = 'loginlocked_error';
+
+/**
+ * The whole minutes left of a login lockout, from the answer's `data.minutes` (a number, or the
+ * text of one), rounded up; null when the answer carries no usable number.
+ */
+export function loginLockMinutes(answer: Answer): number | null {
+  const given = dataRecord(answer)?.minutes;
+  const minutes = typeof given === 'number' ? given : typeof given === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(given) ? Number(given) : NaN;
+  return Number.isFinite(minutes) && minutes > 0 ? Math.ceil(minutes) : null;
 }
 
 export type SignUpAccount = {
@@ -73,13 +88,17 @@ export type SignUpAccount = {
 
 export type SignUpPayload = { account: SignUpAccount; deviceId: string; lang: string };
 
-export type SignUpOutcome = Outcome;
+/** A sign-up code is every text but "success" and "error", such as an e-mail address already taken. */
+export type SignUpOutcome = Outcome<object, string>;
 
 /** "sign-up": the account request was taken; nothing of the answer is read. */
 export function signUp(ctx: OperationContext, payload: SignUpPayload, onProgress?: ProgressListener): Promise<SignUpOutcome> {
-  return runOperation(ctx, 'sign-up', payload, onProgress, (answer) =>
-    answer.response === SUCCESS ? { kind: 'success', answer } : other(answer),
-  );
+  return runOperation(ctx, 'sign-up', payload, onProgress, (answer) => {
+    const { response } = answer;
+    if (response === SUCCESS) return { kind: 'success', answer };
+    if (isNonEmptyText(response) && response !== 'error') return { kind: 'code', code: response, answer };
+    return other(answer);
+  });
 }
 
 export type SaveDeviceNameOutcome = Outcome<{ deviceName: string }, 'alreadyused'>;

@@ -121,7 +121,7 @@ describe('login', () => {
     expect(data.client).toEqual(CLIENT);
   });
 
-  it.each(['loginpassword_error', 'qivlogin_accounterror', 'qivlogin_inactive', 'qivlogin_noparent', 'some_new_code'])(
+  it.each(['loginpassword_error', 'qivlogin_accounterror', 'qivlogin_inactive', 'qivlogin_noparent', 'some_new_code', ''])(
     'hands the code %s to the screen and keeps the client',
     async (code) => {
       const { ctx, before, result } = await runWith(OPERATIONS[1].run, answered({ response: code }));
@@ -131,7 +131,8 @@ describe('login', () => {
   );
 
   it.each([
-    ['an empty response', { response: '' }],
+    ['no response', {}],
+    ['the response "error"', { response: 'error' }],
     ['a response that is not a text', { response: 3 }],
     ['no client', { response: 'success', data: {} }],
     ['a client without token', { response: 'success', data: { client: { ...CLIENT, jeton: '' } } }],

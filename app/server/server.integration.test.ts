@@ -91,15 +91,19 @@ describe('before login, under the bootstrap key', () => {
     expect(ctx.data.client.cKey).toBe(backend.bootstrapKey);
   });
 
-  it('sends a sign-up, and takes a refused one as an other answer', async () => {
+  it('sends a sign-up, takes a second one for the address and one without the terms as codes, and a malformed one as an other answer', async () => {
     const ctx = appContext();
     const account = {
       firstname: 'Élise', lastname: 'Marchand', company: 'Atelier', country: 'France', language: 'fr_FR',
       email: 'elise@atelier.example', phone: '+33 1 23 45 67 89', password: 'secret-1', password2: 'secret-1', terms: true,
     };
     expect((await signUp(ctx, { account, deviceId: 'dev-signup', lang: 'fr_FR' })).kind).toBe('success');
+    const again = await signUp(ctx, { account, deviceId: 'dev-signup', lang: 'fr_FR' });
+    expect(again).toMatchObject({ kind: 'code', code: 'signup_alreadyused' });
     const refused = await signUp(ctx, { account: { ...account, terms: false as never }, deviceId: 'dev-signup', lang: 'fr_FR' });
-    expect(refused).toMatchObject({ kind: 'other', answer: { response: 'error' } });
+    expect(refused).toMatchObject({ kind: 'code', code: 'must_accept_terms' });
+    const malformed = await signUp(ctx, { account: { ...account, firstname: 7 as never }, deviceId: 'dev-signup', lang: 'fr_FR' });
+    expect(malformed).toMatchObject({ kind: 'other', answer: { response: 'error' } });
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle, type TestApp, type TestAppOptions } from '../test-app';
+import { createTestApp, settle, type TestApp, type TestAppOptions, writtenRecord } from '../test-app';
 import { openInput } from '../server/envelope-test-support';
 import { ERROR_ALERT_FR } from '../services';
 import { BROWSER_SETTINGS, defaultClientSettings } from '../settings';
@@ -194,6 +194,20 @@ describe('app-wide dialogs', () => {
         expect(app.platform.restarts).toBe(1);
       },
     );
+
+    it('the restart waits for a snapshot write still on its way, so the latest change is kept', async () => {
+      const app = signedIn();
+      app.platform.database.hold();
+      const write = app.ctx.storage.setObject('data', { ...SNAPSHOT, client: { ...SNAPSHOT.client, deviceName: 'Door 2' } });
+      app.ctx.dialogs.languageModal();
+      app.dialogs.units.language.setLanguage('en_EN');
+      vi.advanceTimersByTime(5000);
+      expect(app.platform.restarts).toBe(0);
+      app.platform.database.release();
+      expect(await write).toBe(true);
+      await vi.waitFor(() => expect(app.platform.restarts).toBe(1));
+      expect(writtenRecord(app.platform.database.entries.get('kst_data'))).toMatchObject({ client: { deviceName: 'Door 2' } });
+    });
 
     it('"cancel" closes the dialog and stores nothing', () => {
       const app = signedIn();

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { reactive, type Component } from 'vue';
 import type { Animation, Navigation } from './shell-types';
 import { pageTransition } from './animations';
 import { resolvePage, type PageRegistry } from './pages';
@@ -23,7 +23,8 @@ interface StackEntry {
 export function createNavigation(registry: PageRegistry, bottomPage: string) {
   let attached: (nav: NavElement) => void = () => undefined;
   const element = new Promise<NavElement>((resolve) => (attached = resolve));
-  const stack: StackEntry[] = [{ page: bottomPage, animation: 'fade' }];
+  // Reactive, so that what depends on the screen on top (the side menu's swipe) follows it.
+  const stack = reactive<StackEntry[]>([{ page: bottomPage, animation: 'fade' }]);
   // Navigation calls wait for each other, so a pop never overtakes the push before it.
   let queue: Promise<unknown> = Promise.resolve();
 

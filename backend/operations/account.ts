@@ -1,89 +1,17 @@
 /** Operations around the account: back-end settings, login, sign-up, device naming, logout. */
 import { hostOfCall } from '../access';
 import { MAX_DEVICE_NAME } from '../hosts';
-import type { Call, Operation, Outcome, SessionCall } from '../operation';
+import type { Operation, Outcome, SessionCall } from '../operation';
 import { SUCCESS } from '../operation';
-import { hashPassword, spendVerification, verifyPassword } from '../passwords';
-import { recordField, refuse, textField } from '../payload';
-import { formatStamp } from '../time';
-import { isManagerType, type UserRow } from '../users';
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+import { refuse, textField } from '../payload';
+import { isManagerType } from '../users';
+import { login } from './login';
+import { signUp } from './sign-up';
 
 export const backendSettings: Operation = {
   needsSession: false,
   run: ({ core }) => ({ response: 'success', data: { backEndSettings: core.backEndSettings } }),
 };
-
-/** The code of a refused login: management accounts have their own texts. */
-function failureCode(user: UserRow | undefined, login: string): string {
-  const management = user ? isManagerType(user.type) : EMAIL.test(login);
-  return management ? 'qivlogin_accounterror' : 'loginpassword_error';
-}
-
-async function login(call: Call): Promise<Outcome> {
-  const { core, payload, address } = call;
-  const login = textField(payload, 'login', { max: 200 }).trim();
-  const password = textField(payload, 'password', { max: 1000 });
-  const deviceId = textField(payload, 'deviceId', { max: 200 });
-  textField(payload, 'lang', { optional: true, max: 20 });
-  if (login === '' || password === '' || deviceId === '') refuse('login, password or device missing');
-
-  const nameKey = `login:${login.toLowerCase()}`;
-  const addressKey = `address:${address}`;
-  if (core.loginsByName.isOver(nameKey) || core.loginsByAddress.isOver(addressKey)) {
-    return { response: 'loginpassword_error' };
-  }
-  const user = core.users.findByLogin(login);
-  const valid = user ? await verifyPassword(password, user.password_hash) : (await spendVerification(password), false);
-  if (!user || !valid) {
-    core.loginsByName.record(nameKey);
-    core.loginsByAddress.record(addressKey);
-    return { response: failureCode(user, login) };
-  }
-  const management = isManagerType(user.type);
-  if (management && user.active !== 1) return { response: 'qivlogin_inactive' };
-  if (management && user.account_active !== 1) return { response: 'qivlogin_noparent' };
-  if (!management && (user.active !== 1 || user.account_active !== 1 || user.event_id === null)) {
-    return { response: 'loginpassword_error' };
-  }
-
-  return core.store.transaction(() => {
-    const host = management ? undefined : core.hosts.ensure(user.event_id as number, user.id, deviceId, '');
-    const { token, transportKey } = core.sessions.open(user.id, deviceId, host?.id ?? null);
-    return {
-      response: 'success',
-      data: {
-        client: {
-          jeton: token,
-          cKey: transportKey,
-          type: user.type,
-          deviceName: host?.device_name ?? '',
-          firstname: user.firstname,
-          lastname: user.lastname,
-        },
-      },
-    };
-  });
-}
-
-async function signUp({ core, payload }: Call): Promise<Outcome> {
-  const account = recordField(payload, 'account');
-  const fields = ['firstname', 'lastname', 'company', 'country', 'language', 'email', 'phone'] as const;
-  const values = Object.fromEntries(fields.map((key) => [key, textField(account, key, { max: 200 }).trim()]));
-  const password = textField(account, 'password', { max: 1000 });
-  const confirmation = textField(account, 'password2', { max: 1000 });
-  const deviceId = textField(payload, 'deviceId', { max: 200 });
-  textField(payload, 'lang', { optional: true, max: 20 });
-  if (account.terms !== true) refuse('terms not accepted');
-  if (values.firstname === '' || values.lastname === '' || !EMAIL.test(values.email)) refuse('account incomplete');
-  if (password.length < 6 || password !== confirmation) refuse('password refused');
-  const hash = await hashPassword(password);
-  core.db
-    .prepare('INSERT INTO signup_requests (data, password_hash, device_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(JSON.stringify(values), hash, deviceId, formatStamp(core.now()));
-  return SUCCESS;
-}
 
 function saveDeviceName(call: SessionCall): Outcome {
   const { core, payload, user } = call;

@@ -1,21 +1,21 @@
 /** Uploads of checks and guests, and the synchronisation of an event. */
-import { existingEventOfCall, hostOfCall } from '../access';
+import { existingEventOfCall } from '../access';
 import type { BackendCore } from '../core';
 import type { EventRow } from '../event-store';
 import type { Operation, Outcome, SessionCall } from '../operation';
 import { isRecord, listField, recordField, refuse } from '../payload';
-import { applyAssignments, saveCheck, saveGuest, type GuestIds, type WrittenFiles } from '../record-writes';
+import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from '../record-writes';
+import { takeStock } from '../stock';
 import { NEVER } from '../time';
 import { SERVER_WATERMARKED, type TableName } from '../table-changes';
 import { noteServed } from './events';
 
 /** Runs the writes of one request in one transaction; photo files written by a refused request are removed. */
-function writing<T>(core: BackendCore, work: (written: WrittenFiles) => T): T {
-  const written: WrittenFiles = [];
+function writing<T>(core: BackendCore, ctx: WriteContext, work: () => T): T {
   try {
-    return core.store.transaction(() => work(written));
+    return core.store.transaction(work);
   } catch (error) {
-    for (const path of written) core.media.remove(path);
+    for (const path of ctx.written) core.media.remove(path);
     throw error;
   }
 }
@@ -29,9 +29,9 @@ function saveCheckOperation(call: SessionCall): Outcome {
   const { core, payload } = call;
   const event = existingEventOfCall(call, payload.eventid);
   if (!isRecord(payload.check)) refuse('check is not a record');
-  return writing(core, (written) => {
-    const host = hostOfCall(call, event);
-    const record = saveCheck(core, event, host.id, payload.check, new Map(), written);
+  const ctx = writeContext(call);
+  return writing(core, ctx, () => {
+    const record = saveCheck(ctx, event, payload.check);
     return { response: 'success', data: { check: answerOfCheck(record) } };
   });
 }
@@ -40,10 +40,11 @@ function saveGuestOperation(call: SessionCall): Outcome {
   const { core, payload } = call;
   const event = existingEventOfCall(call, payload.eventid);
   const assignments = listField(payload, 'checkpoints', { optional: true, max: 10_000 });
-  return writing(core, () => {
-    const guestIds: GuestIds = new Map();
-    const saved = saveGuest(core, event, payload.guest, guestIds);
-    applyAssignments(core, event, assignments, guestIds);
+  const ctx = writeContext(call);
+  return writing(core, ctx, () => {
+    const saved = saveGuest(ctx, event, payload.guest);
+    for (const assignment of assignments) applyAssignment(ctx, event, assignment);
+    writeAssignments(ctx);
     return saved.created ? { response: 'success', data: { guest: saved.record } } : { response: 'success' };
   });
 }
@@ -90,39 +91,47 @@ function tableJson(core: BackendCore, event: EventRow, table: TableName): string
   }
 }
 
-function synchronize(call: SessionCall): Outcome {
+/**
+ * "synchronize": stores the device's stock item by item and answers the tables changed since its
+ * watermarks, always all of them, whatever happened to the stock (stock.ts).
+ *
+ * What a client must know:
+ * - `data.stock.checks` lists the checks taken, each {id: server id, local_id: id sent}; a check
+ *   missing from it was refused or not reached and stays queued. `data.stock.checkpoints` is true
+ *   only when every queued assignment was taken; `data.stock.guests` holds the guests that stay
+ *   queued. `data.stock.refused` names each refused item ({kind, id, response: its code}).
+ * - One request takes at most 200 checks, 100 guests and 1000 assignments (STOCK_LIMITS); the
+ *   rest is answered like refused items and goes with the next synchronisation.
+ * - The form body may be at most KESTRIN_BODY_LIMIT_MB (25 MB by default); a larger one is
+ *   answered HTTP 413 {"response":"requesttoolarge","data":{"maxBytes": N}} and nothing is
+ *   stored. The body is about twice the UTF-8 JSON of the payload (AES, then Base64 twice, then
+ *   percent-encoding), so a client keeps that JSON under maxBytes / 2 and splits a larger stock
+ *   over several synchronisations. One check may be at most 256 kB of JSON without its photo,
+ *   the photo data URL at most 4 MB (check-shape.ts).
+ */
+async function synchronize(call: SessionCall): Promise<Outcome> {
   const { core, payload } = call;
   const event = existingEventOfCall(call, payload.eventid);
   const checks = listField(payload, 'checks', { max: 50_000 });
   const guests = listField(payload, 'guests', { max: 50_000 });
-  const assignments = listField(payload, 'checkpoints', { max: 50_000 });
+  const checkpoints = listField(payload, 'checkpoints', { max: 50_000 });
   const marks = watermarksOf(recordField(payload, 'localTime'));
+  const stock = await takeStock(call, event, { checks, guests, checkpoints });
 
-  return writing(core, (written) => {
-    const guestIds: GuestIds = new Map();
-    for (const guest of guests) saveGuest(core, event, guest, guestIds);
-    applyAssignments(core, event, assignments, guestIds);
-    const acknowledged: Array<{ id: string; local_id: string }> = [];
-    if (checks.length > 0) {
-      const host = hostOfCall(call, event);
-      for (const check of checks) {
-        const record = saveCheck(core, event, host.id, check, guestIds, written);
-        acknowledged.push({ id: record.id as string, local_id: (check as { id: string }).id });
-      }
-    }
-
+  return core.store.transaction(() => {
     const stamps = core.changes.read(event.id);
     const newer = (table: TableName, key: string) => (stamps.get(table) ?? NEVER) > (marks.get(key) ?? NEVER);
     const served: TableName[] = [];
-    const parts = [`"stock":${JSON.stringify({ checks: acknowledged, checkpoints: true, guests: [] })}`];
+    const current = core.store.event(event.id) ?? event;
+    const parts = [`"stock":${JSON.stringify(stock)}`];
     if (newer('event', 'event')) {
-      parts.push(`"event":${event.data}`);
+      parts.push(`"event":${current.data}`);
       served.push('event');
     } else parts.push('"event":""');
     const localTime: Record<string, string> = {};
     for (const { table, key } of SYNC_TABLES) {
       const changed = newer(table, key);
-      parts.push(`"${key}":${changed ? tableJson(core, event, table) : '[]'}`);
+      parts.push(`"${key}":${changed ? tableJson(core, current, table) : '[]'}`);
       if (changed) served.push(table);
       if (SERVER_WATERMARKED.has(table)) localTime[key] = changed ? core.changes.watermark() : (marks.get(key) ?? NEVER);
     }

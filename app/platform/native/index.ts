@@ -3,8 +3,10 @@ import { Browser } from '@capacitor/browser';
 import { StatusBar } from '@capacitor/status-bar';
 import type { DeviceKind, Platform } from '../platform';
 import { createWebPlatform } from '../web';
+import type { XhrHttpOptions } from '../web/http';
 import { browserClues, isNotchedIphone } from '../web/device';
 import { watchNetwork } from './network';
+import { pickNativeImage } from './image-picker';
 
 /** The device kind from Capacitor's platform name; the notch is read from the screen as on the web. */
 export function nativeDevice(platformName: string): DeviceKind {
@@ -27,8 +29,8 @@ function openInBrowser(url: string): void {
  * the web view's own, shared with the web build; the device, the network state, the
  * status bar and the outside browser come from Capacitor plugins.
  */
-export function createNativePlatform(): Platform {
-  const web = createWebPlatform();
+export function createNativePlatform(http: XhrHttpOptions = {}): Platform {
+  const web = createWebPlatform(http);
   const network = watchNetwork();
   const documentLoaded = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
@@ -37,6 +39,8 @@ export function createNativePlatform(): Platform {
   return {
     ...web,
     device: nativeDevice(Capacitor.getPlatform()),
+    // The system runs one instance of the app: it always holds the right to write.
+    instanceLock: { acquire: async () => true, takeOver: async () => true, release: () => undefined },
     isOnline: network.isOnline,
     hideStatusBar: () => StatusBar.hide(),
     // Capacitor's bridge is usable once the code runs; start-up also needs the first network status.
@@ -49,5 +53,6 @@ export function createNativePlatform(): Platform {
     // in-app-browser kind: the platform's option text cannot be handed over and is left out.
     openSystemBrowser: (url) => openInBrowser(url),
     openInAppBrowser: (url) => openInBrowser(url),
+    pickImage: (texts) => pickNativeImage(texts),
   };
 }

@@ -47,6 +47,9 @@ export function createWebDatabase(): WebDatabase {
     async clear() {
       await instance.clear();
     },
+    async keys() {
+      return instance.keys();
+    },
     async driver() {
       await instance.ready();
       return instance.driver() ?? '';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpFailure, TransferProgress } from '../platform';
 import { createXhrHttpClient, type XhrLike } from './http';
 
@@ -24,6 +24,13 @@ class ScriptedXhr implements XhrLike {
   }
   send(body: string) {
     this.sent = body;
+  }
+  aborted = 0;
+  /** As XMLHttpRequest does: the exchange ends with status 0 and onabort runs. */
+  abort() {
+    this.aborted += 1;
+    Object.assign(this, { status: 0, statusText: '' });
+    this.onabort?.(event(0, 0, false));
   }
   finish(status: number, statusText: string, body: string) {
     Object.assign(this, { status, statusText, responseText: body });
@@ -84,5 +91,65 @@ describe('form POSTs over XMLHttpRequest', () => {
       throw new Error('refused');
     };
     await expect(createXhrHttpClient(() => xhr).postForm('u', '', () => {})).rejects.toMatchObject({ status: 0 });
+  });
+});
+
+describe('the idle time-out of a request', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function hanging(idleTimeoutMs: number) {
+    vi.useFakeTimers();
+    const xhr = new ScriptedXhr();
+    const request = createXhrHttpClient(() => xhr, { idleTimeoutMs }).postForm('u', 'what=login', () => {});
+    let outcome: unknown = 'pending';
+    request.then((answer) => (outcome = answer), (failure) => (outcome = failure));
+    return { xhr, request, outcome: () => outcome };
+  }
+
+  it('a request with no answer and no progress fails as a transport failure after the time-out, and is aborted', async () => {
+    const { xhr, outcome } = hanging(45_000);
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(outcome()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome()).toEqual({ status: 0, statusText: 'timeout', body: '' });
+    expect(xhr.aborted).toBe(1);
+  });
+
+  it('is measured from the last progress, upload or download, so a slow transfer that moves is never cut', async () => {
+    const { xhr, outcome } = hanging(1000);
+    for (let i = 1; i <= 10; i += 1) {
+      await vi.advanceTimersByTimeAsync(900);
+      (i % 2 ? xhr.upload.onprogress : xhr.onprogress)?.(event(i, 10, true));
+    }
+    expect(outcome()).toBe('pending');
+    xhr.finish(200, 'OK', '{"response":"success"}');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(outcome()).toEqual({ status: 200, body: '{"response":"success"}' });
+    expect(xhr.aborted).toBe(0);
+  });
+
+  it('a transfer that stops moving fails the time-out after its last progress', async () => {
+    const { xhr, outcome } = hanging(1000);
+    await vi.advanceTimersByTimeAsync(600);
+    xhr.onprogress?.(event(5, 10, true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(outcome()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome()).toMatchObject({ status: 0, statusText: 'timeout' });
+  });
+
+  it('an answer before the time-out clears it: nothing is aborted later', async () => {
+    const { xhr, outcome } = hanging(1000);
+    xhr.finish(500, 'Internal Server Error', 'oops');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(outcome()).toEqual({ status: 500, statusText: 'Internal Server Error', body: 'oops' });
+    expect(xhr.aborted).toBe(0);
+  });
+
+  it('without a time-out a request waits as long as it takes', async () => {
+    const { xhr, outcome } = hanging(0);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(outcome()).toBe('pending');
+    expect(xhr.aborted).toBe(0);
   });
 });

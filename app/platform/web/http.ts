@@ -14,6 +14,7 @@ export interface XhrLike {
   onerror: ((event: ProgressEvent) => void) | null;
   ontimeout: ((event: ProgressEvent) => void) | null;
   onabort: ((event: ProgressEvent) => void) | null;
+  abort(): void;
 }
 
 function progressOf(event: ProgressEvent): TransferProgress {
@@ -33,31 +34,65 @@ function safeText(xhr: XhrLike): string {
   }
 }
 
-/**
- * Form POSTs over XMLHttpRequest. No time-out is set here: a time-out of the transport
- * itself still ends in a failure.
- */
-export function createXhrHttpClient(makeXhr: () => XhrLike = () => new XMLHttpRequest()): HttpClient {
+export interface XhrHttpOptions {
+  /**
+   * A request that reports no progress for this long fails as a transport failure, so that a
+   * server that never answers cannot leave a screen busy for good. Measured from the last upload
+   * or download progress, so a long transfer on a slow line is never cut. 0 = no time-out.
+   */
+  idleTimeoutMs?: number;
+}
+
+/** The statusText of a request given up after its idle time-out. */
+export const TIMED_OUT = 'timeout';
+
+/** Form POSTs over XMLHttpRequest, each given up after its idle time-out. */
+export function createXhrHttpClient(
+  makeXhr: () => XhrLike = () => new XMLHttpRequest(),
+  options: XhrHttpOptions = {},
+): HttpClient {
+  const idleTimeoutMs = options.idleTimeoutMs ?? 0;
   return {
     postForm(url, body, onProgress) {
       return new Promise<HttpAnswer>((resolve, reject) => {
         const xhr = makeXhr();
-        const report = (event: ProgressEvent) => onProgress(progressOf(event));
+        let idle: ReturnType<typeof setTimeout> | undefined;
+        let settled = false;
+        const settle = (outcome: () => void) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(idle);
+          outcome();
+        };
+        const fail = (failure: HttpFailure) => settle(() => reject(failure));
+        const watchIdle = () => {
+          if (idleTimeoutMs <= 0 || settled) return;
+          clearTimeout(idle);
+          idle = setTimeout(() => {
+            fail({ status: 0, statusText: TIMED_OUT, body: '' });
+            xhr.abort();
+          }, idleTimeoutMs);
+        };
+        const report = (event: ProgressEvent) => {
+          watchIdle();
+          onProgress(progressOf(event));
+        };
         xhr.open('POST', url, true);
         xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
         xhr.upload.onprogress = report;
         xhr.onprogress = report;
         xhr.onload = () => {
-          if (xhr.status >= 200 && xhr.status <= 299) resolve({ status: xhr.status, body: safeText(xhr) });
-          else reject(failureOf(xhr));
+          if (xhr.status >= 200 && xhr.status <= 299) settle(() => resolve({ status: xhr.status, body: safeText(xhr) }));
+          else fail(failureOf(xhr));
         };
-        xhr.onerror = () => reject(failureOf(xhr));
-        xhr.ontimeout = () => reject(failureOf(xhr));
-        xhr.onabort = () => reject(failureOf(xhr));
+        xhr.onerror = () => fail(failureOf(xhr));
+        xhr.ontimeout = () => fail(failureOf(xhr));
+        xhr.onabort = () => fail(failureOf(xhr));
         try {
           xhr.send(body);
+          watchIdle();
         } catch {
-          reject(failureOf(xhr));
+          fail(failureOf(xhr));
         }
       });
     },

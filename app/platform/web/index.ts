@@ -3,22 +3,26 @@ import { createSystemAlert } from './alert';
 import { createWebDatabase } from './database';
 import { createDecoderThreads } from './decoder-threads';
 import { browserClues, detectDevice } from './device';
-import { createXhrHttpClient } from './http';
+import { createXhrHttpClient, type XhrHttpOptions } from './http';
+import { createImagePicker } from './image-picker';
+import { createWebInstanceLock } from './instance-lock';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
-import { openMailComposer, openWindow, restartApp } from './window';
+import { loadPicture, openMailComposer, openWindow, restartApp, setDocumentLanguage } from './window';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
   return {
     preferences: createWebPreferences(),
     clearSessionStorage: () => window.sessionStorage.clear(),
     database: createWebDatabase(),
-    http: createXhrHttpClient(),
+    instanceLock: createWebInstanceLock(),
+    http: createXhrHttpClient(undefined, http),
     decoderThreads: createDecoderThreads(),
     isOnline: () => navigator.onLine,
     device: detectDevice(browserClues()),
     windowWidth: () => window.innerWidth,
+    setDocumentLanguage,
     alert: createSystemAlert(),
     hideStatusBar: async () => undefined,
     deviceReady: async () => undefined,
@@ -29,5 +33,7 @@ export function createWebPlatform(): Platform {
     openSystemBrowser: (url) => openWindow(url),
     openInAppBrowser: (url) => openWindow(url),
     openMail: openMailComposer,
+    pickImage: createImagePicker(),
+    loadPicture,
   };
 }

@@ -6,7 +6,7 @@ import { createWebPlatform } from './index';
 import { createWebDatabase, localforageOptions } from './database';
 import { createWebPreferences } from './preferences';
 import { createSystemAlert, escapeHtml, PLAIN_ALERT_CLASS, type AlertControllerLike } from './alert';
-import { appStartUrl, mailtoLink, openMailComposer, openWindow } from './window';
+import { appStartUrl, mailtoLink, openMailComposer, openWindow, setDocumentLanguage } from './window';
 import { secureRandomBytes } from './random';
 
 platformContract('the web platform', () => createWebPlatform());
@@ -92,6 +92,16 @@ describe('web windows', () => {
     ['https://app.example/app/', 'https://app.example/app/'],
   ])('restarts from %s at %s', (href, start) => {
     expect(appStartUrl(href)).toBe(start);
+  });
+
+  it("sets the document's language and the loader's label", () => {
+    document.body.innerHTML = '<div id="loader" aria-label="Loading"></div>';
+    setDocumentLanguage('fr', 'Chargement en cours ...');
+    expect(document.documentElement.lang).toBe('fr');
+    expect(document.getElementById('loader')?.getAttribute('aria-label')).toBe('Chargement en cours ...');
+    document.body.innerHTML = '';
+    setDocumentLanguage('en', 'Loading...');
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it('opens outside pages in a new window without options', () => {

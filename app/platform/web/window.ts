@@ -20,3 +20,20 @@ export function mailtoLink(address: string): string {
 export function openMailComposer(address: string): void {
   window.location.href = mailtoLink(address);
 }
+
+/** The document's language, for screen readers and hyphenation, and the loader's label in that language. */
+export function setDocumentLanguage(tag: string, loadingLabel: string): void {
+  document.documentElement.lang = tag;
+  document.getElementById('loader')?.setAttribute('aria-label', loadingLabel);
+}
+
+/** Loads a picture in the background; it is then in the browser's cache for the element that shows it. */
+export function loadPicture(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const picture = new Image();
+    picture.decoding = 'async';
+    picture.onload = () => resolve(true);
+    picture.onerror = () => resolve(false);
+    picture.src = url;
+  });
+}

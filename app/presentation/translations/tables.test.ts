@@ -4,7 +4,7 @@ import { hostName } from './deployment-links';
 
 const LINKS = { websiteUrl: 'https://www.qiv.example/', managerSiteUrl: 'https://manager.qiv.example/' };
 
-/** Every key of both tables, in alphabetical order. */
+/** Every key of both tables: the first ones in alphabetical order, later additions at the end. */
 const KEYS = [
   'accompanying_guest', 'account', 'add_another_guest', 'add_guests', 'addscanbutton_text',
   'addscanbutton_title', 'advanced_search', 'all', 'apply', 'attending', 'attending_guests',
@@ -34,6 +34,13 @@ const KEYS = [
   'signup_terms_text4', 'signup_title', 'skip', 'sms_phone_number', 'sortby_ascending_date',
   'sortby_ascending_name', 'sortby_descending_date', 'sortby_descending_name', 'start_checkin', 'status',
   'team', 'uncheck', 'update', 'updaterequired_text', 'updaterequired_title', 'validate',
+];
+
+/** Keys of the app's own, beyond the list above: labels, messages, choices and the screen of a second tab. */
+const OWN_KEYS = [
+  'close', 'hide_password', 'loginlocked_error', 'loginlocked_minutes', 'menu', 'open_elsewhere_text',
+  'open_elsewhere_title', 'photo_fromlibrary', 'photo_notreadable', 'photo_takepicture', 'show_password',
+  'signup_alreadyused', 'use_here',
 ];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
@@ -111,8 +118,8 @@ describe('translation tables', () => {
 
   it.each(['en_EN', 'fr_FR'] as const)('%s holds exactly the keys, each with a text', (code) => {
     const table = tables[code];
-    expect(Object.keys(table).sort()).toEqual([...KEYS].sort());
-    for (const key of KEYS) expect(table[key as keyof typeof table], key).not.toBe('');
+    expect(Object.keys(table).sort()).toEqual([...KEYS, ...OWN_KEYS].sort());
+    for (const key of [...KEYS, ...OWN_KEYS]) expect(table[key as keyof typeof table], key).not.toBe('');
   });
 
   it.each(FIXED_TEXTS)('%s reads as fixed in both languages', (key, english, french) => {
@@ -125,6 +132,11 @@ describe('translation tables', () => {
   it.each(FRAGMENTS)('%s keeps its joining blanks in both languages', (key, shape) => {
     expect(tables.en_EN[key as keyof typeof tables.en_EN]).toMatch(shape);
     expect(tables.fr_FR[key as keyof typeof tables.fr_FR]).toMatch(shape);
+  });
+
+  it.each(['en_EN', 'fr_FR'] as const)('%s says how many minutes a locked sign-in waits, and can say it without them', (code) => {
+    expect(tables[code].loginlocked_minutes).toMatch(/^[^{}]*\{minutes\}[^{}]*$/);
+    expect(tables[code].loginlocked_error).not.toMatch(/[{}]/);
   });
 
   it('uses no markup but the line break', () => {

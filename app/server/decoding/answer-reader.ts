@@ -12,6 +12,7 @@ import type { DecoderThreads } from '../../platform/platform';
 import type { Answer, ForeignBody } from '../server-types';
 import { createDecoderPool, type DecoderPool } from './decoder-pool';
 import { decodeData } from './direct-decoder';
+import { yieldToHost } from './host-turns';
 import { decodeWithPool, POOLED_TUNING, type DecodeProgress, type PooledTuning } from './pooled-decoder';
 import { UndecodableData } from './undecodable';
 
@@ -107,7 +108,10 @@ export function createAnswerReader(options: AnswerReaderOptions = {}): AnswerRea
       if (pool && bytes >= pooledFrom) pool.warm();
     },
     async read(body, cKey, onDecoding) {
-      const aside = pool && pool.usable() && body.length >= pooledFrom ? setDataAside(body) : null;
+      const large = pool !== null && pool.usable() && body.length >= pooledFrom;
+      // The transport's own handling of a large body (making its text) ends its task first.
+      if (large) await yieldToHost();
+      const aside = large ? setDataAside(body) : null;
       if (aside && pool) {
         const outcome = await decodeWithPool(aside.text, cKey(), pool, tuning, onDecoding);
         if (outcome.kind !== 'fallback') decoded.pooled += 1;

@@ -1,0 +1,143 @@
+/**
+ * Small changes of a stored record, as values: what `Storage.update` applies to the store in
+ * memory and records in the journal, and what the next start replays over the last full
+ * snapshot. The same function applies them in both places, so memory and disk cannot drift.
+ *
+ * A path names a list or a field through records only, with dots: "checks", "stock.checks".
+ * Records found in lists are matched by one of their fields ("id"), compared with ===.
+ *
+ *   append('checks', check)                         the check goes at the end of the list
+ *   patch('checks', { id: sentId }, { id, time })   every record whose id is sentId gets these fields
+ *   remove('stock.checks', 'id', ['12', '13'])      every record whose id is one of these goes
+ *   replace('event', event)                         the field takes this value as a whole
+ *
+ * An object put in two lists is two records on disk: a patch changes the records of the one
+ * list it names, so a record held in two lists is patched with one change for each list.
+ */
+
+export type Change =
+  | { op: 'append'; path: string; items: unknown[] }
+  | { op: 'patch'; path: string; key: string; value: unknown; set: Record<string, unknown> }
+  | { op: 'remove'; path: string; key: string; values: unknown[] }
+  | { op: 'replace'; path: string; value: unknown };
+
+export function append(path: string, ...items: unknown[]): Change {
+  return { op: 'append', path, items };
+}
+
+/** `match` holds one field: the records of the list whose field has that value get `set`. */
+export function patch(path: string, match: Record<string, unknown>, set: Record<string, unknown>): Change {
+  const keys = Object.keys(match);
+  if (keys.length !== 1) throw new Error(`A patch matches records by exactly one field, not ${keys.length}`);
+  return { op: 'patch', path, key: keys[0], value: match[keys[0]], set };
+}
+
+export function remove(path: string, key: string, values: unknown[]): Change {
+  return { op: 'remove', path, key, values };
+}
+
+export function replace(path: string, value: unknown): Change {
+  return { op: 'replace', path, value };
+}
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The record that holds the last step of the path, and that step; null when a step is not a record. */
+function parentOf(root: Fields, path: string): { parent: Fields; field: string } | null {
+  const steps = path.split('.');
+  let parent: unknown = root;
+  for (const step of steps.slice(0, -1)) {
+    if (!isRecord(parent)) return null;
+    parent = parent[step];
+  }
+  return isRecord(parent) ? { parent, field: steps[steps.length - 1] } : null;
+}
+
+/** What a change acts on, or a text that says why it cannot be applied. */
+function targetOf(root: Fields, change: Change): { parent: Fields; field: string } | string {
+  const found = parentOf(root, change.path);
+  if (!found) return `"${change.path}" does not lead through records`;
+  if (change.op !== 'replace' && !Array.isArray(found.parent[found.field])) return `"${change.path}" is not a list`;
+  return found;
+}
+
+/** The records of a list that a patch or a removal matches. */
+function matches(item: unknown, key: string, wanted: (value: unknown) => boolean): boolean {
+  return isRecord(item) && wanted(item[key]);
+}
+
+/**
+ * Applies the changes in order, all or none: every path is checked, on the record as it is
+ * before the first change, before anything changes. Lists are changed in place, so whoever
+ * holds a list sees the change.
+ */
+export function applyChanges(root: unknown, changes: readonly Change[]): void {
+  if (!isRecord(root)) throw new Error('Changes apply to a record');
+  const problems = changes.map((change) => targetOf(root, change)).filter((target) => typeof target === 'string');
+  if (problems.length > 0) throw new Error(`Changes cannot be applied: ${problems.join('; ')}`);
+  for (const change of changes) applyOne(root, change);
+}
+
+function applyOne(root: Fields, change: Change): void {
+  const target = targetOf(root, change);
+  if (typeof target === 'string') throw new Error(`Change cannot be applied: ${target}`);
+  const { parent, field } = target;
+  switch (change.op) {
+    case 'replace':
+      parent[field] = change.value;
+      return;
+    case 'append': {
+      const list = parent[field] as unknown[];
+      for (const item of change.items) list.push(item);
+      return;
+    }
+    case 'patch': {
+      const list = parent[field] as unknown[];
+      for (const item of list) {
+        if (matches(item, change.key, (value) => value === change.value)) Object.assign(item as Fields, change.set);
+      }
+      return;
+    }
+    case 'remove': {
+      const list = parent[field] as unknown[];
+      const gone = new Set(change.values);
+      let kept = 0;
+      for (const item of list) {
+        if (!matches(item, change.key, (value) => gone.has(value))) list[kept++] = item;
+      }
+      list.length = kept;
+      return;
+    }
+  }
+}
+
+/** The records a change patches in place, found before it is applied. */
+export function patchedRecords(root: unknown, changes: readonly Change[]): object[] {
+  if (!isRecord(root)) return [];
+  const found: object[] = [];
+  for (const change of changes) {
+    if (change.op !== 'patch') continue;
+    const target = targetOf(root, change);
+    if (typeof target === 'string') continue;
+    for (const item of target.parent[target.field] as unknown[]) {
+      if (matches(item, change.key, (value) => value === change.value)) found.push(item as object);
+    }
+  }
+  return found;
+}
+
+/** How many records the changes carry: a large change is written as a full snapshot instead. */
+export function changeWeight(changes: readonly Change[]): number {
+  let weight = 0;
+  for (const change of changes) {
+    if (change.op === 'append') weight += change.items.length;
+    else if (change.op === 'replace') weight += Array.isArray(change.value) ? change.value.length : 1;
+    else if (change.op === 'remove') weight += change.values.length;
+    else weight += 1;
+  }
+  return weight;
+}

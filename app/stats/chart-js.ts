@@ -1,0 +1,26 @@
+/**
+ * Chart.js with only what the statistics charts use (doughnut and pie, arcs, legend): loaded
+ * with the statistics screens, never with the first screen.
+ */
+import { ArcElement, Chart, DoughnutController, Legend, PieController } from 'chart.js';
+import { chartConfiguration, type LegendPlace } from './chart-config';
+import type { DataSet } from './data-set';
+import type { DrawnChart } from './chart-lifecycle';
+
+Chart.register(DoughnutController, PieController, ArcElement, Legend);
+
+export function drawChart(canvas: HTMLCanvasElement, kind: string, data: DataSet, legend: LegendPlace): DrawnChart {
+  // The legend follows the theme's text colour (light or dark).
+  const textColour = getComputedStyle(canvas).color || undefined;
+  const chart = new Chart(canvas, chartConfiguration(kind, data, legend, textColour));
+  return {
+    replace(next) {
+      chart.data.labels = [...next.labels];
+      const series = chart.data.datasets[0];
+      series.data = [...next.data];
+      series.backgroundColor = [...next.colors];
+      chart.update();
+    },
+    destroy: () => chart.destroy(),
+  };
+}

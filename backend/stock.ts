@@ -1,0 +1,129 @@
+/**
+ * The stock a device sends with "synchronize": its queued guests, checkpoint assignments and
+ * checks, taken in that order (a guest created offline gets its server id before the checks
+ * that name it). Each item is judged on its own, against the event it names (the loaded event
+ * when it names none) within the session's rights, and stored in a savepoint of its own: a
+ * refused item changes nothing and is left unacknowledged, so it stays in the device's stock;
+ * every valid item is stored and acknowledged.
+ *
+ * One request takes at most STOCK_LIMITS items of each kind; the rest is left for the next
+ * synchronisation, as refused items are. The writes go in batches, each a transaction of its
+ * own with a turn of the event loop after it, so that a large stock does not stall the other
+ * devices. If the server dies between two batches, the earlier ones are stored but were not
+ * acknowledged: the device sends them again and each is recognised by its device and local id.
+ */
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { eventOfCall } from './access';
+import type { EventRow } from './event-store';
+import type { SessionCall } from './operation';
+import { isRecord, Refusal, refuse } from './payload';
+import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from './record-writes';
+
+/** The most items of each kind one "synchronize" takes. */
+export const STOCK_LIMITS = { checks: 200, guests: 100, checkpoints: 1000 } as const;
+
+const BATCH = 50;
+
+export interface StockItems {
+  checks: unknown[];
+  guests: unknown[];
+  checkpoints: unknown[];
+}
+
+export interface RefusedItem {
+  kind: 'check' | 'guest' | 'checkpoint';
+  id: string;
+  /** The answer code the item would get on its own. */
+  response: string;
+}
+
+/** The answer's `stock`. */
+export interface StockAnswer {
+  /** The checks stored (now or before), each with its server id and the id it was sent with. */
+  checks: Array<{ id: string; local_id: string }>;
+  /** Whether every queued checkpoint assignment was taken (the device then empties that queue). */
+  checkpoints: boolean;
+  /** The guests that stay queued: refused, or over the limit of one request. */
+  guests: unknown[];
+  refused: RefusedItem[];
+}
+
+const idOf = (item: unknown) => (isRecord(item) && typeof item.id === 'string' ? item.id : '');
+
+export async function takeStock(call: SessionCall, loaded: EventRow, items: StockItems): Promise<StockAnswer> {
+  const { core } = call;
+  const ctx = writeContext(call);
+  const events = new Map<string, EventRow>([[String(loaded.id), loaded]]);
+  const answer: StockAnswer = { checks: [], checkpoints: items.checkpoints.length <= STOCK_LIMITS.checkpoints, guests: [], refused: [] };
+
+  /** The event an item names, if the session may reach it. */
+  const eventOf = (named: unknown): EventRow => {
+    if (named === undefined || named === '') return loaded;
+    if (typeof named !== 'string') refuse('event id is not a text');
+    const known = events.get(named);
+    if (known) return known;
+    const event = eventOfCall(call, named) ?? refuse('event is gone');
+    events.set(named, event);
+    return event;
+  };
+
+  /** Stores one item in a savepoint; a refusal undoes it and is noted. */
+  const take = (kind: RefusedItem['kind'], item: unknown, store: (ctx: WriteContext) => void): boolean => {
+    ctx.written = [];
+    try {
+      core.store.transaction(() => store(ctx));
+      batchFiles.push(...ctx.written);
+      return true;
+    } catch (error) {
+      for (const path of ctx.written) core.media.remove(path);
+      if (!(error instanceof Refusal)) throw error;
+      answer.refused.push({ kind, id: idOf(item), response: error.code });
+      return false;
+    }
+  };
+
+  let batchFiles: string[] = [];
+  /** Runs the steps in transactions of BATCH, yielding between them. */
+  const inBatches = async <T>(list: readonly T[], step: (item: T) => void, after?: () => void) => {
+    for (let start = 0; start < list.length; start += BATCH) {
+      batchFiles = [];
+      try {
+        core.store.transaction(() => {
+          for (const item of list.slice(start, start + BATCH)) step(item);
+          after?.();
+        });
+      } catch (error) {
+        for (const path of batchFiles) core.media.remove(path);
+        throw error;
+      }
+      await nextTurn();
+    }
+  };
+
+  const guests = items.guests.slice(0, STOCK_LIMITS.guests);
+  await inBatches(guests, (guest) => {
+    const taken = take('guest', guest, (c) => saveGuest(c, eventOf(isRecord(guest) ? guest.eventId : undefined), guest));
+    if (!taken) answer.guests.push(guest);
+  });
+  answer.guests.push(...items.guests.slice(STOCK_LIMITS.guests));
+
+  const assignments = items.checkpoints.slice(0, STOCK_LIMITS.checkpoints);
+  await inBatches(
+    assignments,
+    (assignment) => {
+      const taken = take('checkpoint', assignment, (c) => applyAssignment(c, eventOf(isRecord(assignment) ? assignment.eventid : undefined), assignment));
+      if (!taken) answer.checkpoints = false;
+    },
+    () => writeAssignments(ctx),
+  );
+
+  const checks = items.checks.slice(0, STOCK_LIMITS.checks);
+  await inBatches(checks, (check) => {
+    let stored: Record<string, unknown> | undefined;
+    const taken = take('check', check, (c) => {
+      stored = saveCheck(c, eventOf(isRecord(check) ? check.eventid : undefined), check);
+    });
+    if (taken && stored) answer.checks.push({ id: stored.id as string, local_id: idOf(check) });
+  });
+  return answer;
+}
