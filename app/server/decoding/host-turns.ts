@@ -8,17 +8,26 @@
 let channel: MessageChannel | null = null;
 const waiting: Array<() => void> = [];
 
+/** A Node process is kept alive by the channel only while a turn is awaited. */
+interface NodePort {
+  ref?: () => void;
+  unref?: () => void;
+}
+
 function viaMessage(): Promise<void> {
   if (!channel) {
-    channel = new MessageChannel();
-    channel.port1.onmessage = () => waiting.shift()?.();
-    // A Node process must not stay alive for the channel alone.
-    (channel.port1 as unknown as { unref?: () => void }).unref?.();
+    const created = new MessageChannel();
+    created.port1.onmessage = () => {
+      waiting.shift()?.();
+      if (waiting.length === 0) (created.port1 as unknown as NodePort).unref?.();
+    };
+    channel = created;
   }
-  const port = channel.port2;
+  const { port1, port2 } = channel;
   return new Promise((resolve) => {
     waiting.push(resolve);
-    port.postMessage(null);
+    (port1 as unknown as NodePort).ref?.();
+    port2.postMessage(null);
   });
 }
 
