@@ -25,6 +25,8 @@ for (const decodeCase of DECODE_CASES) {
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
       await work();
+      // The sampling timer reports a block once it runs again.
+      await new Promise((resolve) => setTimeout(resolve, 5));
       delay.disable();
       return delay.max / 1e6;
     },
