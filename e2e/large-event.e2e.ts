@@ -48,6 +48,9 @@ describe('a large event', () => {
 
     expect(await storeTableDigests(page, TABLES)).toEqual(expected);
     expect(workers.some((url) => /decoder-worker/.test(url))).toBe(true);
+    // The pool decided the answer itself (the small answers before it went the direct way).
+    const roads = await page.evaluate(() => (window as unknown as { kestrinTest: { ctx: { server: { reader: { decoded: { pooled: number } } } } } }).kestrinTest.ctx.server.reader.decoded);
+    expect(roads.pooled).toBe(1);
     await context.close();
   }, 180_000);
 });

@@ -13,7 +13,7 @@ import type { Answer, ForeignBody } from '../server-types';
 import { createDecoderPool, type DecoderPool } from './decoder-pool';
 import { decodeData } from './direct-decoder';
 import { yieldToHost } from './host-turns';
-import { decodeWithPool, POOLED_TUNING, type DecodeProgress, type PooledTuning } from './pooled-decoder';
+import type { DecodeProgress, PooledTuning } from './pooled-decoder';
 import { UndecodableData } from './undecodable';
 
 /** Bodies from this size on are decoded by the pool (measured: below it the direct road is as quick). */
@@ -74,10 +74,20 @@ function setDataAside(body: string): { record: Answer; text: string } | null {
   return { record: outline, text: body.slice(start, end) };
 }
 
+/**
+ * The pooled decoder comes with the first large answer (its chunk fetched while the answer is
+ * on its way), not with the app's start; null when it cannot be had (then the next try fetches again).
+ */
+let pooledDecoder: Promise<typeof import('./pooled-decoder') | null> | null = null;
+const loadPooledDecoder = () =>
+  (pooledDecoder ??= import('./pooled-decoder').catch(() => {
+    pooledDecoder = null;
+    return null;
+  }));
+
 export function createAnswerReader(options: AnswerReaderOptions = {}): AnswerReader {
   const pooledFrom = options.pooledFrom ?? POOLED_FROM_CHARS;
   const pool = options.threads ? createDecoderPool(options.threads, { size: options.poolSize }) : null;
-  const tuning = options.tuning ?? POOLED_TUNING;
 
   async function direct(body: string, cKey: () => string, onDecoding?: (progress: DecodeProgress) => void): Promise<ReadAnswer> {
     let parsed: unknown;
@@ -105,15 +115,18 @@ export function createAnswerReader(options: AnswerReaderOptions = {}): AnswerRea
     pool,
     decoded,
     expect(bytes) {
-      if (pool && bytes >= pooledFrom) pool.warm();
+      if (!pool || bytes < pooledFrom) return;
+      pool.warm();
+      void loadPooledDecoder();
     },
     async read(body, cKey, onDecoding) {
       const large = pool !== null && pool.usable() && body.length >= pooledFrom;
       // The transport's own handling of a large body (making its text) ends its task first.
       if (large) await yieldToHost();
       const aside = large ? setDataAside(body) : null;
-      if (aside && pool) {
-        const outcome = await decodeWithPool(aside.text, cKey(), pool, tuning, onDecoding);
+      const decoder = aside ? await loadPooledDecoder() : null;
+      if (aside && pool && decoder) {
+        const outcome = await decoder.decodeWithPool(aside.text, cKey(), pool, options.tuning ?? decoder.POOLED_TUNING, onDecoding);
         if (outcome.kind !== 'fallback') decoded.pooled += 1;
         if (outcome.kind === 'value') {
           aside.record.data = outcome.value;
