@@ -38,7 +38,7 @@ export default defineConfig(({ command }) => {
         includeManifestIcons: false,
         injectManifest: {
           globPatterns: [...PRECACHED_FILES],
-          // Only hashed names are kept without a revision; the files of public/ under assets/ get one, so a new logo replaces the old.
+          // Only hashed names go without a revision: the logo and pictures public/ puts under assets/ get one, so a new logo replaces the old.
           dontCacheBustURLsMatching: HASHED_BUILD_FILE,
           // The decoder's WebAssembly is about 1 MB; nothing the app needs may be left out for its size.
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -1,6 +1,6 @@
 /**
  * The reference backend: the API endpoint, the media script and, when given, the built app,
- * all on one origin.
+ * all on one origin; the API and the media script also answer the allowed other origins.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { NATIVE_APP_ORIGINS } from './allowed-origins';
