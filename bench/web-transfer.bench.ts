@@ -6,6 +6,7 @@
 //
 // Builds the app into a folder of its own and serves it with the reference backend, or measures a
 // running server: KESTRIN_BENCH_URL=http://127.0.0.1:8080 (e.g. `npm start`, signed in as the demo host).
+// KESTRIN_BENCH_VERBOSE=1 lists every exchange (method, path, status, encoding, bytes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
