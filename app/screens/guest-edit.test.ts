@@ -90,6 +90,30 @@ describe('guest editor', () => {
   });
 
   it.each([
+    ['shows the group and the team', { show_group: true, show_team: true }, ['category', 'group', 'teamId']],
+    ['shows neither', {}, ['category']],
+  ])('offers the category, and the group and team where the checkpoint %s, each sorted by character code', (_, shows, fields) => {
+    const fixture = door({ checkpoints: [checkpoint('cp1', ['g1'], shows)] });
+    Object.assign(fixture.data, {
+      categories: [{ id: 'k2', name: 'visitor' }, { id: 'k1', name: 'VIP' }, { id: 'k3', name: 'Élu' }],
+      groups: [{ id: 'gr2', name: 'b' }, { id: 'gr1', name: 'B' }],
+      teams: [{ id: 't1', name: 'Rouge' }],
+    });
+    fixture.data.current.checkpoint = 'cp1';
+    fixture.data.current.guest = 'g1';
+    const screen = createGuestEditScreen(fixture.app.ctx);
+    screen.initiate();
+    const lists = screen.sideLists();
+    expect(lists.map((list) => list.field)).toEqual(fields);
+    expect(lists[0].options.map((option) => option.text)).toEqual(['VIP', 'visitor', 'Élu']);
+    expect(lists[0].label).toBe('Category');
+    screen.setSide('category', 'k3');
+    expect([fixture.data.guests[0].category, screen.sideValue('category')]).toEqual(['k3', 'k3']);
+    screen.setSide('category', '');
+    expect([fixture.data.guests[0].category, screen.sideValue('category')]).toEqual(['0', '']);
+  });
+
+  it.each([
     ['an unknown guest', 'g9', 'cp1'],
     ['an unknown checkpoint', 'g1', 'cp9'],
   ])('shows the generic error for %s and offers nothing to validate', (_, guestId, checkpointId) => {

@@ -208,16 +208,23 @@ export function createGuestEditScreen(ctx: AppContext) {
     return (field.options ?? []).map((option) => ({ value: option.value, text: ctx.filters.surveyFieldLabelBis(option, model.guest.lang) }));
   }
 
-  function showsCategory(): boolean {
-    return model.categories.length > 0;
-  }
-
-  function showsGroup(): boolean {
-    return model.groups.length > 0 && model.checkpoint.show_group === true;
-  }
-
-  function showsTeam(): boolean {
-    return model.teams.length > 0 && model.checkpoint.show_team === true;
+  /**
+   * The category drop-down (when the event has categories), the group's and the team's (when the
+   * event has them and the checkpoint shows them), each with its sorted choices.
+   */
+  function sideLists(): Array<{ field: SideField; label: string; options: Array<{ value: string; text: string }> }> {
+    const lists: Array<{ field: SideField; label: string; entries: ReadonlyArray<{ id: string; name: string }>; shown: boolean }> = [
+      { field: 'category', label: 'category', entries: model.categories, shown: true },
+      { field: 'group', label: 'group', entries: model.groups, shown: model.checkpoint.show_group === true },
+      { field: 'teamId', label: 'team', entries: model.teams, shown: model.checkpoint.show_team === true },
+    ];
+    return lists
+      .filter((list) => list.shown && list.entries.length > 0)
+      .map((list) => ({
+        field: list.field,
+        label: ctx.translate(list.label),
+        options: list.entries.map((entry) => ({ value: entry.id, text: entry.name })),
+      }));
   }
 
   /** The drop-downs show "---" (an empty value) for "0", none. */
@@ -230,13 +237,9 @@ export function createGuestEditScreen(ctx: AppContext) {
     model.guest[field] = chosen === '' ? '0' : chosen;
   }
 
-  function sideChoices(list: ReadonlyArray<{ id: string; name: string }>): Array<{ value: string; text: string }> {
-    return list.map((entry) => ({ value: entry.id, text: entry.name }));
-  }
-
   return {
     model, initiate, validate, back, leave, closeInternetRequired, fieldLabel, value, setValue, choices,
-    showsCategory, showsGroup, showsTeam, sideValue, setSide, sideChoices,
+    sideLists, sideValue, setSide,
   };
 }
 
