@@ -12,6 +12,8 @@ import { createAppDialogs } from './shell/dialogs';
 import { createSideMenu, type MenuPanel } from './screens/side-menu';
 import type { Navigation } from './shell/shell-types';
 import { createGuestsScreenSlot } from './shell/guests-screen-slot';
+import { createFunctions } from './functions';
+import { createGuestsTimer } from './server/sync-timer';
 import { createScancam } from './scan/scancam';
 import { createScanFeedback } from './scan/scan-feedback';
 
@@ -49,6 +51,8 @@ export function composeApp(parts: AppParts) {
   const sideMenu = createSideMenu(ctx, parts.menuPanel);
   ctx.menu = sideMenu.menu;
   ctx.guestsScreen = createGuestsScreenSlot();
+  ctx.functions = createFunctions(ctx);
+  ctx.guestsTimer = createGuestsTimer(data, ctx.functions.synchronize);
   ctx.scancam = createScancam({ platform, translate: ctx.translate });
   ctx.scanFeedback = createScanFeedback({ platform, settings });
   return { ctx, dialogs, sideMenu };

@@ -7,6 +7,8 @@ import type { Server } from './server/server-types';
 import type { AppDialogs, Navigation, SideMenu } from './shell/shell-types';
 import type { GuestsScreenSlot } from './shell/guests-screen-slot';
 import type { Filters } from './presentation/filters';
+import type { Functions } from './functions';
+import type { GuestsTimer } from './server/sync-timer';
 import type { Scancam } from './scan/scancam';
 import type { ScanFeedback } from './scan/scan-feedback';
 
@@ -30,6 +32,10 @@ export interface AppContext {
   dialogs: AppDialogs;
   /** The operations of the open guests screen, for the screens pushed over it. */
   guestsScreen: GuestsScreenSlot;
+  /** List builders, statistics, record factories, uploads and the synchronisation (app/functions.ts). */
+  functions: Functions;
+  /** The guests screen's once-a-second timer of automatic synchronisations. */
+  guestsTimer: GuestsTimer;
   /** The camera scanner (native plugin, or the web build's camera view). */
   scancam: Scancam;
   /** The tone and vibration of each scan result. */

@@ -1,6 +1,7 @@
 import type { AppContext } from './context';
 import { hasEvent, isManagerType, type Data } from './data/store';
 import { restoreLocalData } from './data/restore';
+import { requeueChecksInFlight } from './checkin/checks-in-flight';
 
 /** A main screen: the value of current.page and the screen pushed for it. */
 export interface FirstScreen {
@@ -28,7 +29,11 @@ export function firstScreen(data: Data): FirstScreen {
 export async function dispatchConnection(ctx: AppContext): Promise<FirstScreen> {
   const snapshot = await ctx.storage.getObject('data');
   const target = snapshot !== null && restoreLocalData(ctx.data, snapshot) ? firstScreen(ctx.data) : SCREENS.login;
-  if (target !== SCREENS.login) ctx.menu.updateSideMenu();
+  if (target !== SCREENS.login) {
+    // Checks whose "save-check" never answered go to the stock, for the next synchronisation.
+    void requeueChecksInFlight(ctx, snapshot);
+    ctx.menu.updateSideMenu();
+  }
   ctx.data.current.page = target.page;
   // The marks let the browser tests measure the cold start.
   globalThis.performance?.mark?.('kestrin:dispatch');

@@ -18,7 +18,7 @@ export const PAGES: PageRegistry = {
   'data.loader': () => import('../templates/data.loader.vue'),
   event: () => import('../templates/event.vue'),
   checkpoint: notBuilt('checkpoint'),
-  guests: notBuilt('guests'),
+  guests: () => import('../templates/guests.vue'),
   'check-in': () => import('../templates/check-in.vue'),
   'plus-one': () => import('../templates/plus-one.vue'),
   'check-status': () => import('../templates/check-status.vue'),

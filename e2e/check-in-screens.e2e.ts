@@ -1,52 +1,52 @@
-// The check-in form, the plus-one screen and the check-in status screen in Chromium, in the real
-// app shell over the door harness's stand-in guests screen (e2e/harness/door.ts), against the
-// reference backend: what the host does at the door, and what the backend then holds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The check-in form, the plus-one screen and the check-in status screen in Chromium, pushed over the
+// guests screen, against the reference backend: what the host does at the door, and what the
+// backend then holds.
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
-import { buildDoorHarness, type BuiltHarness } from './harness/build-door';
 import { newAppContext, PHONE, screenshot, TABLET } from './support';
-import type { Door } from './harness/door-state';
+import {
+  chooseCheckpoint, counter as counterOf, guestDetails, listedGuests, openGuestsScreen, rowTime, selectGuest, TOP,
+  storedChecks as storedChecksOf, type TestWindow,
+} from './guests-steps';
 import type { Check } from '../app/data/records';
 
-declare global {
-  interface Window {
-    door: Door;
-  }
-}
+const app = useAppAndBrowser();
 
-let harness: BuiltHarness | undefined;
-// Built before the backend starts, which serves it.
-beforeAll(async () => {
-  harness = await buildDoorHarness();
-}, 120_000);
-afterAll(() => harness?.remove());
-const app = useAppAndBrowser(() => ({ staticDir: harness!.dir }));
-
-const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 const SIZES = [
   ['phone', PHONE],
   ['tablet', TABLET],
 ] as const;
 
+let devices = 0;
+
+/** The guests screen of the named checkpoint, on a fresh device. */
 async function openDoor(viewport: { width: number; height: number }, checkpoint: string): Promise<Page> {
   const context = await newAppContext(app.browser(), { viewport });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${app.backend().url}/door.html`);
-  await page.waitForFunction(() => window.door !== undefined);
-  const { login, password } = app.backend().logins.host;
-  await page.evaluate(([account, name]) => window.door.open(account, name), [{ login, password }, checkpoint] as const);
+  devices += 1;
+  await openGuestsScreen(page, app.backend(), `Tablette ${devices}`);
+  await chooseCheckpoint(page, checkpoint);
   expect(errors).toEqual([]);
   return page;
 }
 
 /** A guest of the list not checked in yet. */
 async function uncheckedGuest(page: Page, skip = 0): Promise<string> {
-  const rows = page.locator('[data-guest]').filter({ has: page.locator('[data-action=check]', { hasText: /^checkin$/ }) });
-  return (await rows.nth(skip).getAttribute('data-guest'))!;
+  return (await listedGuests(page, false))[skip];
 }
+
+/** Selects the guest and taps the details' check-in button, once it takes taps. */
+async function tapCheck(page: Page, guest: string): Promise<void> {
+  const details = await selectGuest(page, guest);
+  const button = details.locator('[data-action=check]');
+  await expect.poll(() => button.getAttribute('data-busy')).toBe('false');
+  await button.click();
+}
+
+const checkLabel = (page: Page, guest: string) => guestDetails(page, guest).locator('[data-action=check]').textContent().then((text) => text?.trim());
 
 async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.response-toast:not(.overlay-hidden)');
@@ -66,13 +66,35 @@ async function waitForTop(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
 }
 
-/** Back on the stand-in guests screen, with every upload answered. */
+/** Back on the guests screen, with every upload answered. */
 async function waitForDoor(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1 && window.door.uploading() === 0);
+  await page.waitForFunction(() => {
+    const { ctx } = (window as unknown as TestWindow).kestrinTest;
+    return ctx.nav.pages().at(-1) === 'guests' && document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 && ctx.functions.uploading() === 0;
+  });
 }
 
 const step = (page: Page, type: string) => page.locator(`${TOP} [data-step="${type}"]`);
-const pendingCheck = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(window.door.ctx.data.local.newCheck)) as Check | null);
+const pendingCheck = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).kestrinTest.ctx.data.local.newCheck)) as Check | null);
+const checksOf = (page: Page, guest: string) =>
+  page.evaluate((id) => JSON.parse(JSON.stringify((window as unknown as TestWindow).kestrinTest.ctx.data.checks.filter((check) => check.userid === id))) as Check[], guest);
+
+/** Adds questions of every other type to a checkpoint of the store, to see each input. */
+async function addQuestionTypes(page: Page, checkpointName: string): Promise<void> {
+  await page.evaluate((name) => {
+    const { ctx } = (window as unknown as TestWindow).kestrinTest;
+    const checkpoint = ctx.data.checkpoints.find((record) => record.name === name)!;
+    const label = (en: string, fr: string) => ({ en_EN: en, fr_FR: fr });
+    checkpoint.fields = [
+      ...(checkpoint.fields ?? []),
+      { id: 'q-name', type: 'text', required: true, default_lang: 'fr_FR', label: label('Name on the badge', 'Nom sur le badge') },
+      { id: 'q-birth', type: 'date', required: false, default_lang: 'fr_FR', label: label('Date of birth', 'Date de naissance') },
+      { id: 'q-arrival', type: 'time', required: false, default_lang: 'fr_FR', label: label('Arrival time', "Heure d'arrivée") },
+      { id: 'q-country', type: 'country', required: false, default_lang: 'fr_FR', label: label('Country', 'Pays') },
+    ];
+    ctx.functions.guestList.invalidate();
+  }, checkpointName);
+}
 
 /** A camera-like JPEG made in the page. */
 async function jpeg(page: Page, width: number, height: number): Promise<Buffer> {
@@ -98,23 +120,15 @@ async function pickPhoto(page: Page, file: { name: string; mimeType: string; buf
   await (await chooser).setFiles(file);
 }
 
-interface StoredCheck {
-  local_id: string;
-  data: Check;
-}
-
-function storedChecks(guestId: string): StoredCheck[] {
-  const rows = app.backend().db.prepare('SELECT local_id, data FROM checks ORDER BY id').all() as Array<{ local_id: string; data: string }>;
-  return rows.map((row) => ({ local_id: row.local_id, data: JSON.parse(row.data) as Check })).filter((row) => row.data.userid === guestId);
-}
+const storedChecks = (guestId: string) => storedChecksOf(app.backend(), guestId);
 
 describe('check-in form at the checkpoint that asks everything', () => {
   it.each(SIZES)('%s: every step is checked, and the backend holds the answers, the photo and the strokes; the status screen shows them', async (size, viewport) => {
     const page = await openDoor(viewport, 'Contrôle complet');
     // Questions of the four other types, to see every input.
-    await page.evaluate(() => window.door.addQuestionTypes('Contrôle complet'));
+    await addQuestionTypes(page, 'Contrôle complet');
     const guest = await uncheckedGuest(page);
-    await page.locator(`[data-guest="${guest}"] [data-action=check]`).click();
+    await tapCheck(page, guest);
     await waitForTop(page, '[data-step=survey]');
     await screenshot(page, `${size}-checkin-survey`);
 
@@ -149,7 +163,7 @@ describe('check-in form at the checkpoint that asks everything', () => {
     await closeToast(page);
     expect((await pendingCheck(page))?.base64).toBe('');
     await pickPhoto(page, { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 4000, 3000) });
-    await page.waitForFunction(() => (window.door.ctx.data.local.newCheck?.base64 ?? '') !== '');
+    await page.waitForFunction(() => ((window as unknown as TestWindow).kestrinTest.ctx.data.local.newCheck?.base64 ?? '') !== '');
     await screenshot(page, `${size}-checkin-photo-taken`);
     await page.locator(`${TOP} [data-testid=next]`).click();
 
@@ -175,7 +189,7 @@ describe('check-in form at the checkpoint that asks everything', () => {
     const sent = (await pendingCheck(page))!;
     await page.locator(`${TOP} [data-testid=validate]`).click();
     await waitForDoor(page);
-    expect(await page.locator(`[data-guest="${guest}"] [data-action=check]`).textContent()).toBe('uncheck');
+    expect(await checkLabel(page, guest)).toBe('Uncheck');
 
     const [stored] = storedChecks(guest).filter((row) => row.local_id === sent.id);
     expect(stored.data).toMatchObject({
@@ -194,7 +208,7 @@ describe('check-in form at the checkpoint that asks everything', () => {
     expect(stored.data.photo).toMatch(/\.jpe?g$/);
     expect(app.backend().core.media.pathOf(Number(stored.data.eventid), 'checkin_photos', stored.data.photo!)).toBeTruthy();
 
-    await page.locator(`[data-guest="${guest}"] [data-action=status]`).click();
+    await guestDetails(page, guest).locator('[data-testid=status]').click();
     await waitForTop(page, '[data-testid=history]');
     expect(await page.locator(`${TOP} [data-testid=checked-in]`).textContent()).toMatch(/^Checked in at \d\d:\d\d$/);
     expect(await page.locator(`${TOP} [data-testid=history] ion-item`).count()).toBe(1);
@@ -229,14 +243,35 @@ describe('check-in form at the checkpoint that asks everything', () => {
     const page = await openDoor(PHONE, 'Contrôle complet');
     const guest = await uncheckedGuest(page, 3);
     const before = storedChecks(guest).length;
-    await page.locator(`[data-guest="${guest}"] [data-action=check]`).click();
+    await tapCheck(page, guest);
     await waitForTop(page, '[data-step=survey]');
     await page.locator(`${TOP} [data-testid=close]`).click();
     await waitForDoor(page);
-    expect(await page.evaluate(() => window.door.ctx.data.local.newCheck)).toBeNull();
-    expect(await page.locator(`[data-guest="${guest}"] [data-action=check]`).textContent()).toBe('checkin');
-    expect(await page.evaluate((id) => window.door.checksOf(id).length, guest)).toBe(before);
+    expect(await pendingCheck(page)).toBeNull();
+    expect(await checkLabel(page, guest)).toBe('Check-in');
+    expect(await checksOf(page, guest)).toHaveLength(before);
     expect(storedChecks(guest)).toHaveLength(before);
+    await page.context().close();
+  });
+});
+
+describe('a check-in form offline', () => {
+  it('the completed check goes into the stock with its local id, and the guest shows as checked in', async () => {
+    const page = await openDoor(PHONE, 'Questionnaire');
+    const guest = await uncheckedGuest(page);
+    await page.evaluate(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+    await tapCheck(page, guest);
+    await waitForTop(page, '[data-step=survey]');
+    await step(page, 'survey').locator('[data-question=q-visit] ion-radio').first().click();
+    const sent = (await pendingCheck(page))!;
+    await page.locator(`${TOP} [data-testid=validate]`).click();
+    await waitForDoor(page);
+    expect(await checkLabel(page, guest)).toBe('Uncheck');
+    expect(await rowTime(page, guest)).toMatch(/^\d\d:\d\d$/);
+    const stock = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).kestrinTest.ctx.data.stock)) as { checks: Check[]; inFlight: Check[] });
+    expect(stock.checks.map((check) => [check.id, check.userid, check.checkin_status, check.fields])).toEqual([[sent.id, guest, true, { 'q-visit': 'yes', 'q-source': '', 'q-remark': '', 'q-newsletter': false }]]);
+    expect(stock.inFlight).toEqual([]);
+    expect(storedChecks(guest).filter((row) => row.local_id === sent.id)).toEqual([]);
     await page.context().close();
   });
 });
@@ -245,10 +280,11 @@ describe('plus-ones', () => {
   it.each(SIZES)('%s: two companions raise the counter by two and show as "(+2)"; removing them records a plus-one uncheck', async (size, viewport) => {
     const page = await openDoor(viewport, 'Accueil');
     const guest = await uncheckedGuest(page, size === 'phone' ? 1 : 2);
-    const counter = async () => (await page.locator('[data-testid=counter]').textContent())!.match(/^(\d+) \/ (\d+)/)!.slice(1).map(Number);
+    const counter = () => counterOf(page);
     const before = await counter();
-    const plusOne = page.locator(`[data-guest="${guest}"] [data-action=plus-one]`);
-    expect(await plusOne.textContent()).toBe('Add guests');
+    await selectGuest(page, guest);
+    const plusOne = guestDetails(page, guest).locator('[data-action=plus-one]');
+    expect((await plusOne.textContent())?.trim()).toBe('Add guests');
     await plusOne.click();
     await waitForTop(page, '[data-testid=add-another-guest]');
     expect(await page.locator(`${TOP} [data-testid=instruction]`).textContent()).toBe('You can register up to 3 accompanying guests.');
@@ -264,12 +300,12 @@ describe('plus-ones', () => {
     await waitForDoor(page);
 
     expect(await counter()).toEqual([before[0] + 2, before[1] + 2]);
-    expect(await plusOne.textContent()).toBe('Remove guests (2)');
+    expect((await plusOne.textContent())?.trim()).toBe('Remove guests (2)');
     const [recorded] = storedChecks(guest).filter((row) => row.data.is_plusone);
     expect(recorded.data).toMatchObject({ checkin_status: true, is_plusone: true });
     expect(recorded.data.plusone_details!.map((entry) => [entry.index, entry.firstname, entry.email])).toEqual([['1', 'Ada', ''], [2, '', '']]);
 
-    await page.locator(`[data-guest="${guest}"] [data-action=status]`).click();
+    await guestDetails(page, guest).locator('[data-testid=status]').click();
     await waitForTop(page, '[data-testid=history]');
     expect(await page.locator(`${TOP} [data-testid=history] .check-status-kind`).allTextContents()).toEqual(['PLUS-ONE CHECK-IN (+2)']);
     await page.locator(`${TOP} [data-testid=see-details]`).click();
@@ -285,7 +321,8 @@ describe('plus-ones', () => {
     await waitForDoor(page);
 
     await plusOne.click();
-    await page.waitForFunction((id) => window.door.uploading() === 0 && window.door.plusOneText(id) === 'Add guests', guest);
+    await expect.poll(() => plusOne.textContent().then((text) => text?.trim())).toBe('Add guests');
+    await waitForDoor(page);
     expect(await counter()).toEqual(before);
     const plusOnes = storedChecks(guest).filter((row) => row.data.is_plusone);
     expect(plusOnes.map((row) => [row.data.checkin_status, row.data.plusone_details?.length])).toEqual([[true, 2], [false, 0]]);

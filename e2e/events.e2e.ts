@@ -105,7 +105,7 @@ describe('a manager chooses an event', () => {
     expect(sent).toEqual([]);
 
     await onTop(page, '[data-testid=start-checkin]').click();
-    await waitForPage(page, '[data-page=guests]');
+    await waitForPage(page, '[data-testid=guest-list]');
     await context.close();
   });
 

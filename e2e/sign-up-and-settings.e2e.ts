@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { nameDevice, signIn, snapshotClient, waitForEventScreen } from './steps';
 import { newAppContext, PHONE, preferences, screenshot, TABLET, waitForPage } from './support';
+import { openGuestsScreen, waitForGuests, type TestWindow } from './guests-steps';
 
 const app = useAppAndBrowser();
 const backend = () => app.backend();
@@ -104,6 +105,25 @@ describe('sign-up', () => {
 });
 
 describe('settings', () => {
+  it('the extra scan button shows and hides on the guests screen when the settings close over it', async () => {
+    const context = await newAppContext(browser());
+    const page = await context.newPage();
+    await openGuestsScreen(page, backend(), 'Porte scanner', { camera: true });
+    const fab = page.locator(`${TOP} [data-testid=scan-fab]`);
+    expect(await fab.count()).toBe(0);
+    for (const shown of [true, false]) {
+      await openSettingsFromMenu(page);
+      await page.locator(`${TOP} [data-setting=additionalScanButton]`).click();
+      await page.locator(`${TOP} [data-testid=close]`).click();
+      await waitForGuests(page);
+      if (shown) await fab.waitFor({ state: 'visible' });
+      else await fab.waitFor({ state: 'detached' });
+    }
+    // The guests timer went on under the settings: the page stayed "guests".
+    expect(await page.evaluate(() => (window as unknown as TestWindow).kestrinTest.ctx.guestsTimer.isRunning())).toBe(true);
+    await context.close();
+  });
+
   it('turning off automatic check-in survives a restart; a language change keeps the session', async () => {
     const context = await newAppContext(browser());
     const page = await context.newPage();

@@ -50,7 +50,7 @@ export function door(options: DoorOptions = {}) {
     },
   };
   if (!options.noGuestsScreen) {
-    app.ctx.guestsScreen.register({ refreshSettingsGuestList: () => undefined, globalSaveCheck: (check) => guests.saveCheck(check) });
+    app.ctx.guestsScreen.register({ refreshSettingsGuestList: () => undefined, globalSaveCheck: (check) => guests.saveCheck(check), reloadGuestsPage: () => undefined });
   }
   return {
     app, data, engine, state, refresh, saved, guests,

@@ -78,6 +78,7 @@ describe('what an accepted snapshot brings back', () => {
       checks: [{ id: 'kstfront-Ab12-20240506070809' }],
       guests: [{ id: 'u1' }],
       checkpoints: [{ sid: 's', what: 'add', eventid: '7', userid: 'u1' }],
+      inFlight: [{ id: 'kstfront-Cd34-20240506070900' }],
       running: true,
     },
     localTime: { guests: '2024-05-06 07:08:09', checks: '2024-05-06 07:08:09', hosts: '2024-05-06 07:08:09' },
@@ -85,7 +86,7 @@ describe('what an accepted snapshot brings back', () => {
     somethingNew: 'not copied',
   });
 
-  it('copies the client, the event, every table and the stock queues, unknown fields included', () => {
+  it('copies the client, the event, every table, the stock queues and the checks in flight, unknown fields included', () => {
     const data = createData(KEY);
     const snapshot = full();
     expect(restoreLocalData(data, snapshot)).toBe(true);
@@ -141,7 +142,7 @@ describe('what an accepted snapshot brings back', () => {
   it('restores a stock without a running flag, and a snapshot without a stock', () => {
     const data = createData(KEY);
     expect(restoreLocalData(data, { client, stock: { guests: [{ id: 'u1' }] } })).toBe(true);
-    expect(data.stock).toEqual({ checks: [], guests: [{ id: 'u1' }], checkpoints: [], running: false });
+    expect(data.stock).toEqual({ checks: [], guests: [{ id: 'u1' }], checkpoints: [], inFlight: [], running: false });
     const other = createData(KEY);
     expect(restoreLocalData(other, { client, stock: 'broken' })).toBe(true);
     expect(other.stock).toEqual(createData(KEY).stock);

@@ -6,8 +6,12 @@ export const RESTORED_TABLES = [
   'events', 'checkpoints', 'checks', 'groups', 'teams', 'categories', 'guestslists', 'guests', 'hosts',
 ] as const;
 
-/** The stock's queues; its `running` flag always starts from its default. */
-export const RESTORED_STOCK_QUEUES = ['checks', 'guests', 'checkpoints'] as const;
+/**
+ * The stock's queues, and the checks that were in flight when the snapshot was written (the
+ * start puts those into the check queue, app/checkin/checks-in-flight.ts); its `running` flag
+ * always starts from its default.
+ */
+export const RESTORED_STOCK_QUEUES = ['checks', 'guests', 'checkpoints', 'inFlight'] as const;
 
 type Snapshot = Record<string, unknown>;
 

@@ -25,6 +25,12 @@ export interface Stock {
   checks: Check[];
   guests: Guest[];
   checkpoints: CheckpointAssignment[];
+  /**
+   * Copies of the checks sent with "save-check" and not answered yet. Written with the check
+   * itself, so a check whose answer never came (the app closed or killed meanwhile) is found at
+   * the next start and put into `checks` for the next synchronisation.
+   */
+  inFlight: Check[];
   running: boolean;
 }
 
@@ -95,7 +101,7 @@ export function createData(bootstrapKey: string): Data {
     current: defaultCurrent(),
     previousPage: '',
     local: { checks: [], plusone: [], newCheck: null },
-    stock: { checks: [], guests: [], checkpoints: [], running: false },
+    stock: { checks: [], guests: [], checkpoints: [], inFlight: [], running: false },
     localTime: defaultWatermarks(),
     timer: { guests: 0 },
   };

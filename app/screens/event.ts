@@ -18,11 +18,9 @@ export function createEventScreen(ctx: AppContext) {
   });
 
   const screen = {
+    /** Runs a synchronisation for this screen, then rebuilds the tab on view, whatever came of it. */
     synchronize(what: 'auto' | 'manual'): void {
-      // NOT BUILT YET: the synchronisation engine comes with later work. Until then this step
-      // sends nothing; it restarts the period as the engine does when it cannot send.
-      void what;
-      ctx.data.timer.guests = 0;
+      ctx.functions.synchronize(what, model);
       setTimeout(() => restartTab(ctx, ctx.data.current.eventPage), TAB_REFRESH_AFTER_SYNC_MS);
     },
   };

@@ -165,6 +165,7 @@ describe('settings screen', () => {
         setup.app.ctx.guestsScreen.register({
           refreshSettingsGuestList: () => calls.push(`refresh ${String(setup.app.ctx.settings.clientSettings.additionalScanButton)}`),
           globalSaveCheck: () => calls.push('save'),
+          reloadGuestsPage: () => calls.push('reload'),
         });
       }
       return { ...setup, calls };
@@ -191,8 +192,8 @@ describe('settings screen', () => {
 describe('guests screen slot', () => {
   it('gives the screen open last; one that goes withdraws only itself', () => {
     const { ctx } = createTestApp();
-    const first = { refreshSettingsGuestList: () => undefined, globalSaveCheck: () => undefined };
-    const second = { refreshSettingsGuestList: () => undefined, globalSaveCheck: () => undefined };
+    const first = { refreshSettingsGuestList: () => undefined, globalSaveCheck: () => undefined, reloadGuestsPage: () => undefined };
+    const second = { refreshSettingsGuestList: () => undefined, globalSaveCheck: () => undefined, reloadGuestsPage: () => undefined };
     expect(ctx.guestsScreen.current()).toBeNull();
     const withdrawFirst = ctx.guestsScreen.register(first);
     const withdrawSecond = ctx.guestsScreen.register(second);

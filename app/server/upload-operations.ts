@@ -97,28 +97,49 @@ function latest(values: Iterable<unknown>): string {
 }
 
 /**
- * The "synchronize" payload as the store stands: the three stock queues (copies, so that work
- * queued while the request is in flight is told apart from what was sent), the event, and the
- * watermarks. Teams are marked by their creation time, the other tables by their `time`.
+ * A watermark later than any change: sent for every table by a request that carries a part of the
+ * stock and wants no table back (the tables come with the last part, once the server holds it all).
  */
-export function buildSynchronizePayload(data: Data): SynchronizePayload {
-  const { stock, localTime } = data;
+export const HELD_WATERMARK = '9999-12-31 23:59:59';
+
+/** The eight watermarks as the store stands. Teams are marked by their creation time, the other tables by their `time`. */
+export function synchronizeWatermarks(data: Data): SynchronizeWatermarks {
+  const { localTime } = data;
   const event = data.event;
   return {
-    checks: stock.checks.slice(),
-    guests: stock.guests.slice(),
-    checkpoints: stock.checkpoints.slice(),
-    eventid: event?.id ?? '',
-    localTime: {
-      event: typeof event?.time === 'string' ? event.time : NEVER,
-      checkpoints: latest(data.checkpoints.map((record) => record.time)),
-      guests: localTime.guests,
-      checks: localTime.checks,
-      groups: latest(data.groups.map((record) => record.time)),
-      teams: latest(data.teams.map((record) => record.crtime)),
-      categories: latest(data.categories.map((record) => record.time)),
-      hosts: localTime.hosts,
-    },
+    event: typeof event?.time === 'string' ? event.time : NEVER,
+    checkpoints: latest(data.checkpoints.map((record) => record.time)),
+    guests: localTime.guests,
+    checks: localTime.checks,
+    groups: latest(data.groups.map((record) => record.time)),
+    teams: latest(data.teams.map((record) => record.crtime)),
+    categories: latest(data.categories.map((record) => record.time)),
+    hosts: localTime.hosts,
+  };
+}
+
+/** Watermarks that no table passes: the answer then holds no table and no event. */
+export function heldWatermarks(): SynchronizeWatermarks {
+  const held = HELD_WATERMARK;
+  return { event: held, checkpoints: held, guests: held, checks: held, groups: held, teams: held, categories: held, hosts: held };
+}
+
+/**
+ * The "synchronize" payload: the stock items sent (by default the three whole queues, copied, so
+ * that work queued while the request is in flight is told apart from what was sent), the event,
+ * and the watermarks — held ones when the request wants no table back.
+ */
+export function buildSynchronizePayload(
+  data: Data,
+  items: { checks: Check[]; guests: Guest[]; checkpoints: CheckpointAssignment[] } = data.stock,
+  tables = true,
+): SynchronizePayload {
+  return {
+    checks: items.checks.slice(),
+    guests: items.guests.slice(),
+    checkpoints: items.checkpoints.slice(),
+    eventid: data.event?.id ?? '',
+    localTime: tables ? synchronizeWatermarks(data) : heldWatermarks(),
   };
 }
 

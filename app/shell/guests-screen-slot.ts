@@ -14,6 +14,12 @@ export interface GuestsScreenOperations {
    * here (the raw record, not a reactive proxy); it must not throw.
    */
   globalSaveCheck(check: Check): void;
+  /**
+   * Rebuilds the selector and the lists from the store and selects the guest `id` again ("0": the
+   * guest selected now), without opening the guest dialog. Run after a synchronisation replaced
+   * a displayed table, and by the guest editor after a save.
+   */
+  reloadGuestsPage(id: string): void;
 }
 
 export interface GuestsScreenSlot {

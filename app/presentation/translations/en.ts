@@ -194,6 +194,8 @@ export function englishTexts(links: DeploymentLinks) {
     scan_camera_denied: 'Kestrin is not allowed to use the camera.<br>Allow the camera in the browser settings to scan QR codes, or search the guest list.',
     scan_camera_missing: 'No camera can be used on this device.<br>Search the guest list, or use a handheld scanner.',
     scan_camera_preparing: 'The scanner is being installed on this device.<br>Please try again in a moment.',
+    back: 'Back',
+    synchronize: 'Synchronise',
   } satisfies Record<string, string>;
 }
 

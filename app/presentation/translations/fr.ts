@@ -191,5 +191,7 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     scan_camera_denied: "Kestrin n'a pas accès à la caméra.<br>Autorisez la caméra dans les réglages du navigateur pour scanner les codes QR, ou recherchez l'invité dans la liste.",
     scan_camera_missing: "Aucune caméra n'est utilisable sur cet appareil.<br>Recherchez l'invité dans la liste, ou utilisez un lecteur de codes.",
     scan_camera_preparing: "Le scanner est en cours d'installation sur cet appareil.<br>Veuillez réessayer dans un instant.",
+    back: 'Retour',
+    synchronize: 'Synchroniser',
   };
 }
