@@ -17,7 +17,7 @@ export const PAGES: PageRegistry = {
   events: () => import('../templates/events.vue'),
   'data.loader': () => import('../templates/data.loader.vue'),
   event: () => import('../templates/event.vue'),
-  checkpoint: notBuilt('checkpoint'),
+  checkpoint: () => import('../templates/checkpoint.vue'),
   guests: notBuilt('guests'),
   'check-in': notBuilt('check-in'),
   'plus-one': notBuilt('plus-one'),

@@ -5,6 +5,7 @@ import { generateCheckpointsList } from '../checkin/active-checkpoints';
 import { generateEventStats, type EventStats } from '../stats/event-stats';
 import type { ChartKind } from '../stats/chart-config';
 import { registerTabRestart } from './event-tabs';
+import { openGuestsFromEvent } from './open-guests';
 
 export type GraphSource = 'general' | 'gueststype' | 'checkpoints' | 'hosts';
 
@@ -60,11 +61,7 @@ export function createEventStatsScreen(ctx: AppContext) {
 
   /** "start_checkin" passes "0": the guests screen then takes the first active checkpoint. */
   function openGuests(checkpoint: string): void {
-    const { current } = ctx.data;
-    current.checkpoint = checkpoint;
-    current.page = 'guests';
-    ctx.data.previousPage = 'event';
-    void ctx.nav.push('guests', 'slide');
+    openGuestsFromEvent(ctx, checkpoint);
   }
 
   /** The carousel shows another slide. */

@@ -186,6 +186,7 @@ export function englishTexts(links: DeploymentLinks) {
     photo_notreadable: 'This file is not a picture that can be read. Please take or choose another photo.',
     photo_takepicture: 'Take a picture',
     photo_fromlibrary: 'Choose from the photo library',
+    synchronize: 'Synchronise',
   } satisfies Record<string, string>;
 }
 

@@ -183,5 +183,6 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     photo_notreadable: "Ce fichier n'est pas une image lisible. Veuillez prendre ou choisir une autre photo.",
     photo_takepicture: 'Prendre une photo',
     photo_fromlibrary: 'Choisir dans la photothèque',
+    synchronize: 'Synchroniser',
   };
 }

@@ -40,7 +40,7 @@ const KEYS = [
 const OWN_KEYS = [
   'close', 'hide_password', 'loginlocked_error', 'loginlocked_minutes', 'menu', 'open_elsewhere_text',
   'open_elsewhere_title', 'photo_fromlibrary', 'photo_notreadable', 'photo_takepicture', 'show_password',
-  'signup_alreadyused', 'use_here',
+  'signup_alreadyused', 'synchronize', 'use_here',
 ];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */

@@ -1,0 +1,15 @@
+import { checkmarkCircleOutline, closeCircleOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
+import type { CheckKind } from '../checkin/check-kind';
+
+/** The icon of each kind of check. */
+export const CHECK_KIND_ICONS: Readonly<Record<CheckKind, string>> = {
+  checkin: checkmarkCircleOutline,
+  uncheck: closeCircleOutline,
+  plusone_checkin: personAddOutline,
+  plusone_uncheck: personRemoveOutline,
+};
+
+/** Check-ins in green, unchecks in red. */
+export function kindColour(positive: boolean): string {
+  return positive ? '#3c763d' : '#a94442';
+}
