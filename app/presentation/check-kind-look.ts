@@ -9,7 +9,7 @@ export const CHECK_KIND_ICONS: Readonly<Record<CheckKind, string>> = {
   plusone_uncheck: personRemoveOutline,
 };
 
-/** Check-ins in green, unchecks in red. */
+/** Check-ins in green (#3c763d), unchecks in red (#a94442); lighter in the dark theme (app/theme.css). */
 export function kindColour(positive: boolean): string {
-  return positive ? '#3c763d' : '#a94442';
+  return positive ? 'var(--kst-check-positive, #3c763d)' : 'var(--kst-check-negative, #a94442)';
 }
