@@ -19,9 +19,9 @@ export const PAGES: PageRegistry = {
   event: () => import('../templates/event.vue'),
   checkpoint: () => import('../templates/checkpoint.vue'),
   guests: notBuilt('guests'),
-  'check-in': notBuilt('check-in'),
-  'plus-one': notBuilt('plus-one'),
-  'check-status': notBuilt('check-status'),
+  'check-in': () => import('../templates/check-in.vue'),
+  'plus-one': () => import('../templates/plus-one.vue'),
+  'check-status': () => import('../templates/check-status.vue'),
   'guest.edit': notBuilt('guest.edit'),
   settings: () => import('../templates/settings.vue'),
 };

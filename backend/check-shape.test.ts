@@ -33,6 +33,7 @@ describe('a check', () => {
     ['a survey answer that is a number', { fields: { 'q-visit': 3 } }, 'error'],
     ['plus-ones as a record', { plusone_details: { index: 1 } }, 'error'],
     ['a plus-one whose first name is no text', { plusone_details: [{ index: 1, firstname: 7 }] }, 'error'],
+    ['a plus-one whose index is a word', { plusone_details: [{ index: 'one', firstname: '', lastname: '', email: '', phone_number: '' }] }, 'error'],
     ['a check-in time that is no time stamp', { checkin_time: 'yesterday' }, 'error'],
     ['a plus-one flag that is a text', { is_plusone: 'true' }, 'error'],
     ['an orientation that is a text', { orientation: '6' }, 'error'],
@@ -50,7 +51,10 @@ describe('a check', () => {
   it.each([
     ['a signature of 5000 points in strokes', { signature: [stroke(4000), stroke(999), stroke(1)] }],
     ['survey answers of texts and booleans', { fields: { 'q-visit': 'yes', 'q-newsletter': true } }],
-    ['plus-ones as the app writes them', { is_plusone: true, plusone_details: [{ index: 1, firstname: 'Zoé', lastname: 'Roy', email: '', phone_number: '' }] }],
+    ['plus-ones as the app writes them, the first index a text', { is_plusone: true, plusone_details: [
+      { index: '1', firstname: 'Zoé', lastname: 'Roy', email: '', phone_number: '' },
+      { index: 2, firstname: '', lastname: '', email: '', phone_number: '' },
+    ] }],
     ['the zero time stamp as server time', { time: '0000-00-00 00:00:00' }],
     ['a photo under 4 MB', { base64: png(2 * 1024 * 1024) }],
   ])('is stored with %s', async (_, fields) => {

@@ -5,24 +5,23 @@
  */
 import { isRecord, refuse, requireTexts } from './payload';
 import { isStamp } from './time';
+import { MAX_ANSWER_LENGTH, MAX_SIGNATURE_POINTS } from '../app/data/check-limits';
 
 /** Largest check record without its photo, as JSON text. */
 export const MAX_CHECK_CHARS = 256 * 1024;
-/** Most points of a signature, all strokes together. */
-export const MAX_SIGNATURE_POINTS = 5000;
 /** Largest photo, as the image data URL the device sends. */
 export const MAX_PHOTO_CHARS = 4 * 1024 * 1024;
 
 export const CHECK_TOO_LARGE = 'check_toolarge';
 
 const MAX_ANSWERS = 200;
-const MAX_ANSWER_CHARS = 10_000;
 const MAX_PLUSONES = 100;
 const CHECK_TEXTS = ['id', 'eventid', 'checkpoint', 'userid', 'time', 'encrypted', 'checkin_time', 'photo', 'base64', 'jeton_id', 'sid'];
 const CHECK_FLAGS = ['is_plusone', 'signature_status', 'opt_in_status'];
 const PLUSONE_TEXTS = ['firstname', 'lastname', 'email', 'phone_number'];
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isDigits = (value: unknown): value is string => typeof value === 'string' && /^\d{1,3}$/.test(value);
 
 function requireFlags(record: Record<string, unknown>, keys: readonly string[]): void {
   for (const key of keys) {
@@ -41,7 +40,7 @@ function checkAnswers(fields: unknown): void {
   for (const answer of answers) {
     if (typeof answer === 'boolean') continue;
     if (typeof answer !== 'string') refuse('a survey answer is neither a text nor a boolean');
-    if (answer.length > MAX_ANSWER_CHARS) refuse('a survey answer is too long', CHECK_TOO_LARGE);
+    if (answer.length > MAX_ANSWER_LENGTH) refuse('a survey answer is too long', CHECK_TOO_LARGE);
   }
 }
 
@@ -50,7 +49,8 @@ function checkPlusOnes(details: unknown): void {
   if (details.length > MAX_PLUSONES) refuse('too many plus-ones', CHECK_TOO_LARGE);
   for (const detail of details) {
     if (!isRecord(detail)) refuse('a plus-one is not a record');
-    if (detail.index !== undefined && !isNumber(detail.index)) refuse('a plus-one index is not a number');
+    // The app numbers the first accompanying guest with the text "1" and the ones added after it with numbers.
+    if (detail.index !== undefined && !isNumber(detail.index) && !isDigits(detail.index)) refuse('a plus-one index is not a number');
     requireTexts(detail, PLUSONE_TEXTS);
   }
 }

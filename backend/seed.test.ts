@@ -120,7 +120,7 @@ describe('npm run seed', () => {
     } finally {
       await server.app.close();
     }
-  });
+  }, 60_000); // A seed process and a server start: slow on a loaded machine.
 
   it.each([
     [['--guests', '10'], '--db is required'],

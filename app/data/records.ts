@@ -129,7 +129,8 @@ export interface SignaturePoint {
 }
 
 export interface PlusOneDetail extends Open {
-  index: number;
+  /** Position from 1: the text "1" for the first entry, a number for the ones added after it. */
+  index: number | string;
   firstname: string;
   lastname: string;
   email: string;

@@ -82,6 +82,24 @@ describe('signature pad', () => {
     expect(check.signature).toEqual([[{ x: 30, y: 30 }]]);
   });
 
+  it('stops the ink at 5,000 points, all strokes together, until it is cleared', () => {
+    const check: SignatureTarget = {};
+    const pad = createStrokeRecorder(check);
+    pad.press(1, { x: 0, y: 0 });
+    for (let i = 1; i < 3000; i += 1) pad.move(1, { x: i % 400, y: 1 });
+    pad.release(1);
+    pad.press(1, { x: 0, y: 2 });
+    let drawn = 0;
+    for (let i = 1; i < 3000; i += 1) if (pad.move(1, { x: i % 400, y: 3 })) drawn += 1;
+    pad.release(1);
+    // 3,000 points in the first stroke; the second starts with 1 and gets 1,999 more.
+    expect(drawn).toBe(1999);
+    expect(check.signature!.map((stroke) => stroke.length)).toEqual([3000, 2000]);
+    expect(pad.press(1, { x: 5, y: 5 })).toBe(false);
+    pad.clear();
+    expect(pad.press(1, { x: 5, y: 5 })).toBe(true);
+  });
+
   it.each([
     ['a pad shown at its size', { x: 130, y: 95.5 }, { left: 30, top: 20, width: 400, height: 300 }, { x: 100, y: 75.5 }],
     ['a pad shown at half its size', { x: 130, y: 95 }, { left: 30, top: 20, width: 200, height: 150 }, { x: 200, y: 150 }],

@@ -3,6 +3,7 @@
  * events into press / move / release with a position inside the pad, and draws what these return.
  */
 import type { SignaturePoint } from '../data/records';
+import { MAX_SIGNATURE_POINTS } from '../data/check-limits';
 import type { PixelSize } from './photo-sizes';
 
 /** The pad on a window at least 600 px wide, and on a narrower one (`isMobile`). */
@@ -32,27 +33,32 @@ export interface LineSegment {
 /**
  * Press starts a stroke, move extends it, release finishes it and stores every stroke in the
  * check. One pointer draws at a time: a second finger, or the mouse while a finger draws, is
- * ignored until the stroke in progress is released.
+ * ignored until the stroke in progress is released. The ink stops once the signature holds
+ * as many points as a check may carry.
  */
 export function createStrokeRecorder(target: SignatureTarget) {
   let strokes: SignaturePoint[][] = [];
   let current: SignaturePoint[] | null = null;
   let pointer: number | null = null;
+  // Points of the finished strokes and of the one in progress.
+  let points = 0;
 
   return {
     /** Starts a stroke at the point; false when another pointer is drawing. */
     press(pointerId: number, point: SignaturePoint): boolean {
-      if (current) return false;
+      if (current || points >= MAX_SIGNATURE_POINTS) return false;
       current = [{ x: point.x, y: point.y }];
+      points += 1;
       pointer = pointerId;
       return true;
     },
     /** Extends the stroke of that pointer; gives the line to draw, or null when that pointer is not drawing. */
     move(pointerId: number, point: SignaturePoint): LineSegment | null {
-      if (!current || pointerId !== pointer) return null;
+      if (!current || pointerId !== pointer || points >= MAX_SIGNATURE_POINTS) return null;
       const from = current[current.length - 1];
       const to = { x: point.x, y: point.y };
       current.push(to);
+      points += 1;
       return { from, to };
     },
     /** Finishes the stroke of that pointer and stores the strokes in the check; null when it was not drawing. */
@@ -69,6 +75,7 @@ export function createStrokeRecorder(target: SignatureTarget) {
       strokes = [];
       current = null;
       pointer = null;
+      points = 0;
       target.signature = [];
     },
     get drawing(): boolean {

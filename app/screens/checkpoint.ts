@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Checkpoint } from '../data/records';
 import { generateCheckpointStats, type CategoryEntry, type CheckpointStats, type RelativeDataSet } from '../stats/checkpoint-stats';
 import { restartEventTimer } from './event-timer';
+import { findCheckpoint } from '../checkin/checkpoint-selection';
 
 /** After a manual synchronisation, the statistics are counted again this much later. */
 export const STATS_AFTER_SYNC_MS = 6000;
@@ -63,7 +64,7 @@ export function createCheckpointScreen(ctx: AppContext) {
   /** Any checkpoint of the store, active or not; a missing one leaves the screen empty. */
   function initiate(): void {
     const id = ctx.data.current.checkpoint;
-    const checkpoint = (toRaw(ctx.data.checkpoints) ?? []).find((record) => record?.id === id);
+    const checkpoint = findCheckpoint(toRaw(ctx.data.checkpoints) ?? [], id);
     if (!checkpoint) {
       ctx.services.error();
       return;

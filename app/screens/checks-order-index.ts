@@ -14,7 +14,7 @@
  */
 import type { Check } from '../data/records';
 import { stampOf } from '../checkin/checks-index';
-import { checkKind, CHECK_KINDS, type CheckKind } from '../checkin/check-kind';
+import { checkKind, type CheckKind } from '../checkin/check-details';
 import { compareCodeUnits, textOf } from '../text-order';
 
 export interface ChecksOrder {
@@ -34,7 +34,8 @@ export interface ChecksOrder {
   guestNumbers: Map<string, number>;
 }
 
-export const KIND_NUMBER: Readonly<Record<CheckKind, number>> = Object.fromEntries(CHECK_KINDS.map((kind, n) => [kind, n])) as Record<CheckKind, number>;
+/** The number of each kind of check. */
+export const KIND_NUMBER: Readonly<Record<CheckKind, number>> = { checkin: 0, uncheck: 1, plusone_checkin: 2, plusone_uncheck: 3 };
 
 function numberOf(numbers: Map<string, number>, value: unknown): number {
   if (typeof value !== 'string') return 0;

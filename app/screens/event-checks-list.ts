@@ -7,14 +7,14 @@
 import type { Check, Checkpoint, Guest } from '../data/records';
 import { removeDiacritics } from '../checkin/search-key';
 import { searchTextOf } from '../checkin/guest-index';
-import { CHECK_KINDS, type CheckKind } from '../checkin/check-kind';
+import type { CheckKind } from '../checkin/check-details';
 import { createChecksOrderIndex, KIND_NUMBER } from './checks-order-index';
 import { textOf } from '../text-order';
 
 export type CheckTypeFilter = 'all' | CheckKind;
 
 /** The check-type filter's choices, in the order the filters dialog offers them. */
-export const CHECK_TYPE_FILTERS: readonly CheckTypeFilter[] = ['all', ...CHECK_KINDS];
+export const CHECK_TYPE_FILTERS: readonly CheckTypeFilter[] = ['all', 'checkin', 'uncheck', 'plusone_checkin', 'plusone_uncheck'];
 
 export interface EventChecksSorter {
   /** "0": every checkpoint, else a checkpoint `id`. */

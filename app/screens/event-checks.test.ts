@@ -99,7 +99,7 @@ describe('checks tab', () => {
     const allowed = setUp({ type: 'kestrin-user', hostDetails: true });
     allowed.screen.initiate();
     allowed.screen.seeDetails(allowed.model.checks[3]);
-    expect([allowed.model.showDetails, allowed.model.details?.questions]).toEqual([true, [{ id: 'q1', label: 'Why?', star: '', answer: 'Fun' }]]);
+    expect([allowed.model.showDetails, allowed.model.details?.questions]).toEqual([true, [{ label: 'Why?', answer: 'Fun' }]]);
     allowed.screen.closeCheckinDetailsModal2();
     expect(allowed.model.showDetails).toBe(false);
     expect(allowed.app.platform.alerts).toEqual([]);

@@ -3,9 +3,11 @@ import type { AppContext } from '../context';
 import type { Category, Check, Checkpoint, EventRecord, Guest } from '../data/records';
 import type { CheckTime } from '../presentation/filters';
 import { generateCheckpointsList } from '../checkin/active-checkpoints';
-import { checkKind, checkTitle, isPositiveKind, type CheckKind } from '../checkin/check-kind';
-import { checkDetails, type CheckDetails } from '../checkin/check-details';
-import { showExtraInfo as mayShowDetails } from '../checkin/show-extra-info';
+import {
+  checkDetails, checkKind, checkKindTitle, isPositiveKind, showExtraInfo as mayShowDetails, type CheckDetailsView, type CheckKind,
+} from '../checkin/check-details';
+import { findCheckpoint } from '../checkin/checkpoint-selection';
+import { findGuest } from '../checkin/pending-check';
 import { sortByText } from '../text-order';
 import { registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
@@ -55,7 +57,7 @@ export function createEventChecksScreen(ctx: AppContext, options: { guestSearch?
     check: null as Check | null,
     checkpoint: null as Checkpoint | null,
     guest: null as Guest | null,
-    details: null as CheckDetails | null,
+    details: null as CheckDetailsView | null,
     lang: ctx.settings.lang,
     categories: [] as Category[],
     showFilters: false,
@@ -80,7 +82,7 @@ export function createEventChecksScreen(ctx: AppContext, options: { guestSearch?
   }
 
   function detailsAllowed(check: Check, checkpoints: Map<unknown, Checkpoint>): boolean {
-    return mayShowDetails(check, checkpoints.get(check.checkpoint), toRaw(ctx.data.event), ctx.data.client.type);
+    return mayShowDetails(check, checkpoints.get(check.checkpoint), { clientType: ctx.data.client.type, event: toRaw(ctx.data.event) });
   }
 
   /** The rows of the given checks; the guests of a page are looked up in one pass over the guest table. */
@@ -97,7 +99,7 @@ export function createEventChecksScreen(ctx: AppContext, options: { guestSearch?
         check,
         kind,
         positive: isPositiveKind(kind),
-        title: checkTitle(kind, check, ctx.translate),
+        title: checkKindTitle(check, ctx.translate),
         guestName: filters.guestName(check.userid),
         categoryName: categoryName(guests.get(check.userid)),
         categoryColor: filters.categoryColorBis(check.userid),
@@ -166,8 +168,8 @@ export function createEventChecksScreen(ctx: AppContext, options: { guestSearch?
   function seeDetails(check: Check): void {
     if (!showExtraInfo(check)) return;
     const { data } = ctx;
-    const checkpoint = (toRaw(data.checkpoints) ?? []).find((record) => record?.id === check.checkpoint);
-    const guest = (toRaw(data.guests) ?? []).find((record) => record?.id === check.userid);
+    const checkpoint = findCheckpoint(toRaw(data.checkpoints) ?? [], check.checkpoint);
+    const guest = findGuest(toRaw(data.guests) ?? [], check.userid);
     const stored = (toRaw(data.checks) ?? []).find((record) => record?.id === check.id);
     if (!checkpoint || !guest || !stored) {
       ctx.services.error();
@@ -176,10 +178,8 @@ export function createEventChecksScreen(ctx: AppContext, options: { guestSearch?
     model.check = stored;
     model.checkpoint = checkpoint;
     model.guest = guest;
-    model.details = checkDetails({
-      check: stored,
-      checkpoint,
-      guest,
+    model.details = checkDetails(stored, checkpoint, guest, {
+      clientType: data.client.type,
       event: toRaw(data.event),
       lang: model.lang,
       translate: ctx.translate,

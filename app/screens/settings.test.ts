@@ -151,6 +151,7 @@ describe('settings screen', () => {
       if (registered) {
         setup.app.ctx.guestsScreen.register({
           refreshSettingsGuestList: () => calls.push(`refresh ${String(setup.app.ctx.settings.clientSettings.additionalScanButton)}`),
+          globalSaveCheck: () => calls.push('save'),
         });
       }
       return { ...setup, calls };
@@ -177,8 +178,8 @@ describe('settings screen', () => {
 describe('guests screen slot', () => {
   it('gives the screen open last; one that goes withdraws only itself', () => {
     const { ctx } = createTestApp();
-    const first = { refreshSettingsGuestList: () => undefined };
-    const second = { refreshSettingsGuestList: () => undefined };
+    const first = { refreshSettingsGuestList: () => undefined, globalSaveCheck: () => undefined };
+    const second = { refreshSettingsGuestList: () => undefined, globalSaveCheck: () => undefined };
     expect(ctx.guestsScreen.current()).toBeNull();
     const withdrawFirst = ctx.guestsScreen.register(first);
     const withdrawSecond = ctx.guestsScreen.register(second);

@@ -1,3 +1,5 @@
+import type { Check } from '../data/records';
+
 /**
  * What an open guests screen offers the screens pushed over it. The guests screen registers its
  * operations when it opens and withdraws them when it goes; the others call it only through here.
@@ -5,6 +7,13 @@
 export interface GuestsScreenOperations {
   /** Re-reads the client settings, so the screen follows a change made in the settings at once. */
   refreshSettingsGuestList(): void;
+  /**
+   * Records a completed check exactly as the guests screen's own `saveCheck` does: appended to the
+   * store's check table, the lists refreshed on the next tick, the check uploaded (or queued), the
+   * store's `newCheck` cleared. The check-in form and the plus-one screen hand their check over
+   * here (the raw record, not a reactive proxy); it must not throw.
+   */
+  globalSaveCheck(check: Check): void;
 }
 
 export interface GuestsScreenSlot {
