@@ -12,6 +12,8 @@ import { createAppDialogs } from './shell/dialogs';
 import { createSideMenu, type MenuPanel } from './screens/side-menu';
 import type { Navigation } from './shell/shell-types';
 import { createGuestsScreenSlot } from './shell/guests-screen-slot';
+import { createCountingMemo } from './stats/counting-tables';
+import { createGuestListEngine } from './checkin/guest-list-engine';
 
 export interface AppParts {
   platform: Platform;
@@ -47,6 +49,8 @@ export function composeApp(parts: AppParts) {
   const sideMenu = createSideMenu(ctx, parts.menuPanel);
   ctx.menu = sideMenu.menu;
   ctx.guestsScreen = createGuestsScreenSlot();
+  ctx.counting = createCountingMemo();
+  ctx.guestList = createGuestListEngine(data);
   return { ctx, dialogs, sideMenu };
 }
 

@@ -7,6 +7,8 @@ import type { Server } from './server/server-types';
 import type { AppDialogs, Navigation, SideMenu } from './shell/shell-types';
 import type { GuestsScreenSlot } from './shell/guests-screen-slot';
 import type { Filters } from './presentation/filters';
+import type { CountingMemo } from './stats/counting-tables';
+import type { GuestListEngine } from './checkin/guest-list-engine';
 
 /**
  * The whole app, built by the composition root from one platform. Every unit receives it;
@@ -28,4 +30,8 @@ export interface AppContext {
   dialogs: AppDialogs;
   /** The operations of the open guests screen, for the screens pushed over it. */
   guestsScreen: GuestsScreenSlot;
+  /** What the statistics keep of the guest and check tables from one count to the next. */
+  counting: CountingMemo;
+  /** The guest list engine over the store, with its indexes (search texts, orders, latest checks). */
+  guestList: GuestListEngine;
 }

@@ -50,6 +50,7 @@ export function createCheckpointScreen(ctx: AppContext) {
       categories: toRaw(data.categories) ?? [],
       event: toRaw(data.event),
       lang: ctx.settings.lang,
+      memo: ctx.counting,
     });
     model.stats = stats;
     model.global = stats.global;

@@ -13,106 +13,126 @@
  * those are not read.
  */
 import type { Check } from '../data/records';
-import { stampOf } from '../checkin/checks-index';
 import { checkKind, type CheckKind } from '../checkin/check-details';
 import { compareCodeUnits, textOf } from '../text-order';
 
 export interface ChecksOrder {
   table: Check[];
-  /** The records read, by table position. */
+  /** The records read, by table position: the first `length` of the table. */
   records: Check[];
+  length: number;
   /** Table positions, oldest first: by `checkin_time` in text order, equal times by position. */
-  order: number[];
+  order: Int32Array;
   /** Per position: the number of its checkpoint and of its guest identifier (0: not a text), its kind. */
-  checkpointOf: number[];
-  guestOf: number[];
-  kindOf: number[];
+  checkpointOf: Int32Array;
+  guestOf: Int32Array;
+  kindOf: Int8Array;
   time: string[];
-  stamp: number[];
   /** Numbers from 1 of the identifier texts met. */
-  checkpointNumbers: Map<string, number>;
-  guestNumbers: Map<string, number>;
+  checkpointNumbers: Numbers;
+  guestNumbers: Numbers;
+}
+
+interface Numbers {
+  of: Record<string, number>;
+  size: number;
 }
 
 /** The number of each kind of check. */
 export const KIND_NUMBER: Readonly<Record<CheckKind, number>> = { checkin: 0, uncheck: 1, plusone_checkin: 2, plusone_uncheck: 3 };
 
-function numberOf(numbers: Map<string, number>, value: unknown): number {
+function numbers(): Numbers {
+  return { of: Object.create(null) as Record<string, number>, size: 0 };
+}
+
+function numberOf(known: Numbers, value: unknown): number {
   if (typeof value !== 'string') return 0;
-  let n = numbers.get(value);
-  if (n === undefined) numbers.set(value, (n = numbers.size + 1));
+  let n = known.of[value];
+  if (n === undefined) known.of[value] = n = ++known.size;
   return n;
 }
 
-/** Text order of the times of two positions; stamps first, as numbers compare faster. */
-function compareAt(index: ChecksOrder, a: number, b: number): number {
-  const stampA = index.stamp[a];
-  const stampB = index.stamp[b];
-  // NaN (a time of another form) fails both tests and is compared as text.
-  if (stampA < stampB) return -1;
-  if (stampA > stampB) return 1;
-  return stampA === stampB ? 0 : compareCodeUnits(index.time[a], index.time[b]);
+/** `array` when it holds `length` entries, else a larger copy of its first `kept`. */
+function room<T extends Int32Array | Int8Array>(array: T, length: number, kept: number, make: (size: number) => T): T {
+  if (array.length >= length) return array;
+  const larger = make(Math.max(length, Math.ceil(array.length * 1.5), 64));
+  larger.set(array.subarray(0, kept));
+  return larger;
 }
 
-function read(index: ChecksOrder, position: number): void {
-  const check = index.table[position];
-  index.records.push(check);
-  index.checkpointOf.push(numberOf(index.checkpointNumbers, check?.checkpoint));
-  index.guestOf.push(numberOf(index.guestNumbers, check?.userid));
-  index.kindOf.push(check ? KIND_NUMBER[checkKind(check)] : -1);
-  const time = textOf(check?.checkin_time);
-  index.time.push(time);
-  index.stamp.push(stampOf(time));
+function readFrom(index: ChecksOrder, from: number): void {
+  const to = index.table.length;
+  index.checkpointOf = room(index.checkpointOf, to, from, (n) => new Int32Array(n));
+  index.guestOf = room(index.guestOf, to, from, (n) => new Int32Array(n));
+  index.kindOf = room(index.kindOf, to, from, (n) => new Int8Array(n));
+  const { table, records, checkpointOf, guestOf, kindOf, time, checkpointNumbers, guestNumbers } = index;
+  for (let position = from; position < to; position += 1) {
+    const check = table[position];
+    records.push(check);
+    checkpointOf[position] = numberOf(checkpointNumbers, check?.checkpoint);
+    guestOf[position] = numberOf(guestNumbers, check?.userid);
+    kindOf[position] = check ? KIND_NUMBER[checkKind(check)] : -1;
+    time.push(textOf(check?.checkin_time));
+  }
+  index.length = to;
 }
 
 function build(table: Check[]): ChecksOrder {
+  const n = table.length;
   const index: ChecksOrder = {
     table,
     records: [],
-    order: [],
-    checkpointOf: [],
-    guestOf: [],
-    kindOf: [],
+    length: 0,
+    order: new Int32Array(0),
+    checkpointOf: new Int32Array(n),
+    guestOf: new Int32Array(n),
+    kindOf: new Int8Array(n),
     time: [],
-    stamp: [],
-    checkpointNumbers: new Map(),
-    guestNumbers: new Map(),
+    checkpointNumbers: numbers(),
+    guestNumbers: numbers(),
   };
-  const n = table.length;
+  readFrom(index, 0);
+  const { time } = index;
   let ordered = true;
-  for (let position = 0; position < n; position += 1) {
-    read(index, position);
-    if (position > 0 && ordered && compareAt(index, position - 1, position) > 0) ordered = false;
-  }
-  const order = Array.from({ length: n }, (_, position) => position);
-  // A table kept in time order (the usual case) needs no sort; the built-in sort is stable.
-  if (!ordered) order.sort((a, b) => compareAt(index, a, b) || a - b);
+  for (let position = 1; position < n && ordered; position += 1) ordered = time[position - 1] <= time[position];
+  const order = new Int32Array(n);
+  for (let position = 0; position < n; position += 1) order[position] = position;
+  // A table kept in time order (the usual case) needs no sort; equal times keep their positions.
+  if (!ordered) order.sort((a, b) => compareCodeUnits(time[a], time[b]) || a - b);
   index.order = order;
   return index;
 }
 
-/** Takes in the check appended at `position`: after every check of the same time or older. */
-function takeIn(index: ChecksOrder, position: number): void {
-  read(index, position);
-  const { order } = index;
-  let low = 0;
-  let high = order.length;
-  if (high === 0 || compareAt(index, order[high - 1], position) <= 0) {
-    order.push(position);
-    return;
+/** Takes in the checks appended since the last use: after every check of the same time or older. */
+function takeIn(index: ChecksOrder, from: number): void {
+  readFrom(index, from);
+  const { time } = index;
+  const order = room(index.order, index.length, from, (n) => new Int32Array(n));
+  let length = from;
+  for (let position = from; position < index.length; position += 1) {
+    let low = 0;
+    let high = length;
+    if (high > 0 && time[order[high - 1]] > time[position]) {
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (time[order[middle]] <= time[position]) low = middle + 1;
+        else high = middle;
+      }
+    } else {
+      low = high;
+    }
+    order.copyWithin(low + 1, low, length);
+    order[low] = position;
+    length += 1;
   }
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareAt(index, order[middle], position) <= 0) low = middle + 1;
-    else high = middle;
-  }
-  order.splice(low, 0, position);
+  index.order = order;
 }
 
+/** Checks are appended, or the table replaced: a table that lost records has shifted the ones after. */
 function describes(index: ChecksOrder | null, table: Check[]): index is ChecksOrder {
-  if (!index || index.table !== table || table.length < index.records.length) return false;
+  if (!index || index.table !== table || table.length < index.length) return false;
   const { records } = index;
-  for (let position = 0; position < records.length; position += 1) if (table[position] !== records[position]) return false;
+  for (let position = 0; position < index.length; position += 1) if (table[position] !== records[position]) return false;
   return true;
 }
 
@@ -123,7 +143,7 @@ export function createChecksOrderIndex() {
     /** The order of `table` as it stands now. */
     current(table: Check[]): ChecksOrder {
       if (!describes(index, table)) index = build(table);
-      for (let position = index.records.length; position < table.length; position += 1) takeIn(index, position);
+      else if (index.length < table.length) takeIn(index, index.length);
       return index;
     },
   };

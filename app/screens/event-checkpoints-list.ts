@@ -8,6 +8,7 @@ import type { Check, Checkpoint, EventRecord, Guest } from '../data/records';
 import { generateCheckpointsList } from '../checkin/active-checkpoints';
 import { removeDiacritics } from '../checkin/search-key';
 import { countCheckpoints } from '../stats/count-checkpoints';
+import type { CountingMemo } from '../stats/counting-tables';
 import { plusOnesEnabled } from '../stats/definitions';
 import { wholePercentage } from '../stats/percentage';
 
@@ -29,6 +30,8 @@ export interface EventCheckpointsTables {
   guests: readonly Guest[];
   checks: readonly Check[];
   event: EventRecord | null;
+  /** What the counting keeps of the tables from one count to the next (the app's own). */
+  memo?: CountingMemo;
 }
 
 const SEARCHED_FIELDS = ['name', 'description', 'location'] as const;
@@ -41,7 +44,7 @@ function fullList(state: EventCheckpointsState, tables: EventCheckpointsTables):
     const key = removeDiacritics(state.search);
     checkpoints = checkpoints.filter((checkpoint) => SEARCHED_FIELDS.some((field) => removeDiacritics(checkpoint[field]).includes(key)));
   }
-  const { sets } = countCheckpoints(tables.guests, tables.checks, checkpoints, { plusOnes: plusOnesEnabled(tables.event) });
+  const { sets } = countCheckpoints(tables.guests, tables.checks, checkpoints, { plusOnes: plusOnesEnabled(tables.event), memo: tables.memo });
   checkpoints.forEach((checkpoint, k) => {
     const { invited, checkedInCount, plusOneCount } = sets[k];
     checkpoint.checkin = checkedInCount + plusOneCount;

@@ -27,6 +27,7 @@ export function createEventCheckpointsScreen(ctx: AppContext) {
     guests: toRaw(ctx.data.guests) ?? [],
     checks: toRaw(ctx.data.checks) ?? [],
     event: toRaw(ctx.data.event),
+    memo: ctx.counting,
   });
 
   /** Rebuilds the rows with the current search and number of pages (the search box calls it too). */

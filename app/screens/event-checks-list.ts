@@ -69,7 +69,7 @@ export function createEventChecksList(guestSearch: GuestSearch = searchGuestsEac
     const keptCheckpoints = new Uint8Array(checkpointNumbers.size + 1);
     const chosen = state.sorter.checkpoint;
     for (const checkpoint of state.checkpoints) {
-      const n = typeof checkpoint.id === 'string' ? checkpointNumbers.get(checkpoint.id) : undefined;
+      const n = typeof checkpoint.id === 'string' ? checkpointNumbers.of[checkpoint.id] : undefined;
       if (n !== undefined && (chosen === '0' || checkpoint.id === chosen)) keptCheckpoints[n] = 1;
     }
 
@@ -77,7 +77,7 @@ export function createEventChecksList(guestSearch: GuestSearch = searchGuestsEac
     let wanted = 0;
     const marks = new Uint8Array(guestNumbers.size + 1);
     const mark = (guest: Guest | null | undefined, bit: number) => {
-      const n = guest && typeof guest.id === 'string' ? guestNumbers.get(guest.id) : undefined;
+      const n = guest && typeof guest.id === 'string' ? guestNumbers.of[guest.id] : undefined;
       if (n !== undefined) marks[n] |= bit;
     };
     const category = state.sorter.category;
@@ -97,7 +97,7 @@ export function createEventChecksList(guestSearch: GuestSearch = searchGuestsEac
     // Steps 6 to 8: newest first, equal times later in the table first.
     const rows: Check[] = [];
     let available = 0;
-    for (let k = order.length - 1; k >= 0; k -= 1) {
+    for (let k = index.length - 1; k >= 0; k -= 1) {
       const position = order[k];
       if (keptCheckpoints[checkpointOf[position]] !== 1) continue;
       if (wanted !== 0 && (marks[guestOf[position]] & wanted) !== wanted) continue;

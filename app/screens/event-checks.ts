@@ -11,7 +11,7 @@ import { findGuest } from '../checkin/pending-check';
 import { sortByText } from '../text-order';
 import { registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
-import { createEventChecksList, type EventChecksSorter, type EventChecksTables, type GuestSearch } from './event-checks-list';
+import { createEventChecksList, type EventChecksSorter, type EventChecksTables } from './event-checks-list';
 
 export const CHECKS_PAGE = 70;
 
@@ -40,8 +40,9 @@ function allFilters(): EventChecksSorter {
  * The checks tab of the event screen (`event.checks`): every check of the active checkpoints,
  * newest first, filtered, searched and paged; a row with details opens them in a dialog.
  */
-export function createEventChecksScreen(ctx: AppContext, options: { guestSearch?: GuestSearch } = {}) {
-  const list = createEventChecksList(options.guestSearch);
+export function createEventChecksScreen(ctx: AppContext) {
+  // Guests are searched through the search texts the guest list engine keeps per table version.
+  const list = createEventChecksList((key) => ctx.guestList.guestsMatching(key));
   // Shallow: the rows are the store's own records; the filters dialog binds to `sorter` directly.
   const model = shallowReactive({
     event: ctx.data.event as EventRecord | null,

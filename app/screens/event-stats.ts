@@ -44,6 +44,7 @@ export function createEventStatsScreen(ctx: AppContext) {
       hosts: toRaw(data.hosts) ?? [],
       event: toRaw(data.event),
       lang: ctx.settings.lang,
+      memo: ctx.counting,
     });
     const shown = model.chartData;
     if (shown === null) {

@@ -6,6 +6,7 @@
 import type { Category, Check, Checkpoint, EventRecord, Guest, Host } from '../data/records';
 import { emptyDataSet, type DataSet } from './data-set';
 import { countCheckpoints } from './count-checkpoints';
+import type { CountingMemo } from './counting-tables';
 import { paletteColour, plusOnesEnabled } from './definitions';
 import { entryText, type EntryName } from './labels';
 import { wholePercentage } from './percentage';
@@ -40,6 +41,8 @@ export interface CheckpointStatsInput {
   categories: readonly Category[];
   event: EventRecord | null;
   lang: string;
+  /** What the counting keeps of the tables from one count to the next (the app's own). */
+  memo?: CountingMemo;
 }
 
 /** Guest-type entries: their palette colours (attending, plus-one, not attending). */
@@ -74,6 +77,7 @@ export function generateCheckpointStats(input: CheckpointStatsInput): Checkpoint
     hosts: input.hosts,
     withGuests: true,
     withChecks: true,
+    memo: input.memo,
   });
   const sets = counted.sets[0];
   const checkin = sets.checkedInCount + sets.plusOneCount;
@@ -102,37 +106,41 @@ export function generateCheckpointStats(input: CheckpointStatsInput): Checkpoint
     global: { checkin, total, relative: wholePercentage(checkin, total) },
     gueststype,
     hosts,
-    categories: categoryEntries(input, sets.guests, sets.checkedIn),
+    categories: categoryEntries(input, sets.guests, sets.guestsCheckedIn),
   };
 }
 
 /** The event's categories that hold guests of G, with the check-ins of P among them; plus-ones do not count. */
-function categoryEntries(input: CheckpointStatsInput, invited: readonly Guest[], checkedIn: readonly Check[]): CategoryEntry[] {
+function categoryEntries(input: CheckpointStatsInput, invited: readonly Guest[], checkedIn: Uint8Array): CategoryEntry[] {
   const eventId = input.event?.id;
-  const checkedInIds = new Set(checkedIn.map((check) => check.userid));
-  // The guests of G by category: their number of records and their identifiers.
-  const byCategory = new Map<unknown, { records: number; ids: Set<string> }>();
-  for (const guest of invited) {
-    let members = byCategory.get(guest.category);
-    if (!members) byCategory.set(guest.category, (members = { records: 0, ids: new Set() }));
-    members.records += 1;
-    members.ids.add(guest.id);
-  }
+  // The event's categories in store order, found by identifier (the first of each).
   const entries: CategoryEntry[] = [];
+  const entryOf: Record<string, CategoryEntry> = Object.create(null);
   for (const category of input.categories) {
-    const members = category.eventid === eventId ? byCategory.get(category.id) : undefined;
-    if (!members) continue;
-    // P holds one check per guest identifier at most.
-    let checkin = 0;
-    for (const id of members.ids) if (checkedInIds.has(id)) checkin += 1;
-    entries.push({
-      id: category.id,
-      name: category.name,
-      color: category.color,
-      checkin,
-      total: members.records,
-      relative: wholePercentage(checkin, members.records),
-    });
+    if (category.eventid !== eventId || typeof category.id !== 'string' || entryOf[category.id]) continue;
+    entryOf[category.id] = { id: category.id, name: category.name, color: category.color, checkin: 0, total: 0, relative: 0 };
+    entries.push(entryOf[category.id]);
   }
-  return entries;
+  if (entries.length === 0) return [];
+  // G lists the records of one identifier side by side: a guest checks in once per category.
+  let previousId: unknown;
+  let counted: CategoryEntry[] = [];
+  for (let r = 0; r < invited.length; r += 1) {
+    const guest = invited[r];
+    const entry = typeof guest.category === 'string' ? entryOf[guest.category] : undefined;
+    if (!entry) continue;
+    entry.total += 1;
+    if (checkedIn[r] !== 1) continue;
+    if (guest.id !== previousId) {
+      previousId = guest.id;
+      counted = [entry];
+      entry.checkin += 1;
+    } else if (!counted.includes(entry)) {
+      counted.push(entry);
+      entry.checkin += 1;
+    }
+  }
+  const held = entries.filter((entry) => entry.total > 0);
+  for (const entry of held) entry.relative = wholePercentage(entry.checkin, entry.total);
+  return held;
 }
