@@ -68,17 +68,22 @@ function checksState(checkpoints: Checkpoint[]): EventChecksState {
 const rowFigures = (rows: Checkpoint[]) => rows.map((cp) => [cp.id, cp.checkin, cp.total, cp.checkin_relative]);
 const checkIds = (state: EventChecksState) => [state.available, ...state.checks.map((check: Check) => check.id)];
 
+/**
+ * `literalRounds` is the number of rounds of the quickest baseline (the checkpoint statistics,
+ * seconds a round); the others, a minute or more a round, run once when it is above 0.
+ */
 export function measureDashboard(runtime: string, rounds: number, literalRounds: number): DashboardFigures {
   const event = JSON.parse(JSON.stringify(generateEvent(STATS_EVENT))) as ReturnType<typeof generateEvent>;
   const data = createData('');
   Object.assign(data, { event: event.event, checkpoints: event.checkpoints, guests: event.guests, checks: event.checks, hosts: event.hosts, categories: event.categories });
   const active = generateCheckpointsList(event.checkpoints);
   const timings: Timing[] = [];
-  const withLiteral = (label: string, goalMs: number, engineMs: number, literal: (() => boolean) | null): void => {
+  const withLiteral = (label: string, goalMs: number, engineMs: number, literal: () => boolean, slow = true): void => {
     const outcomes: boolean[] = [];
-    const literalMs = literal && literalRounds > 0 ? time(literalRounds, () => outcomes.push(literal())) : null;
+    const times = slow ? Math.min(1, literalRounds) : literalRounds;
+    const literalMs = times > 0 ? time(times, () => outcomes.push(literal())) : null;
     const identical = outcomes.length > 0 ? outcomes.every(Boolean) : null;
-    timings.push({ label, goalMs, engineMs, rounds, literalMs, literalRounds, speedup: literalMs === null ? null : literalMs / engineMs, identical });
+    timings.push({ label, goalMs, engineMs, rounds, literalMs, literalRounds: times, speedup: literalMs === null ? null : literalMs / engineMs, identical });
   };
 
   // The checkpoints tab: the first page of 20 active checkpoints, each with its figures. The
@@ -103,7 +108,7 @@ export function measureDashboard(runtime: string, rounds: number, literalRounds:
   statsInput.memo = memo;
   stats = generateCheckpointStats(statsInput);
   const statsMs = time(rounds, () => (stats = generateCheckpointStats(statsInput)));
-  withLiteral(`generateCheckpointStats, ${(largest.guests ?? []).length} guests`, 20, statsMs, () => sameJson(literalCheckpointStats(statsInput), stats));
+  withLiteral(`generateCheckpointStats, ${(largest.guests ?? []).length} guests`, 20, statsMs, () => sameJson(literalCheckpointStats(statsInput), stats), false);
 
   // The checks list with its search, category and kind, and its next page; the guests are
   // searched through the guest list engine's search texts, as in the app.

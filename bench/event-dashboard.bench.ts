@@ -2,7 +2,8 @@
 // checkpoint, and the event checks list with a search, a category and a kind, then its next page,
 // on the generator's event of 50,000 guests, 20 active checkpoints and 200,000 checks: the app's
 // builders against the literal baselines (nested scans, as the steps are worded), checked to
-// give identical results, in Node (median of 21 rounds, baselines of 3); then the builders alone
+// give identical results, in Node (median of 21 rounds; the baselines of the statistics a median
+// of 3, the others, a minute or more each, once); then the builders alone
 // in Chromium, the app's runtime (median of 21 rounds). As in the app, the counting keeps what it
 // read of the tables between counts, and the checks list its time order: the rounds measure
 // builds on tables already read; the first builds after the tables arrived are shown apart.
@@ -19,7 +20,8 @@ function report(f: DashboardFigures): void {
   for (const t of f.timings) {
     console.log(`  ${t.label.padEnd(48)} ${ms(t.engineMs)}   (median of ${t.rounds}; goal <= ${t.goalMs} ms)`);
     if (t.literalMs !== null && t.speedup !== null) {
-      console.log(`    literal baseline (median of ${t.literalRounds})${' '.repeat(20)} ${ms(t.literalMs)}   ${t.speedup.toFixed(0)}x (goal >= 10x), identical: ${t.identical ? 'yes' : 'NO'}`);
+      const rounds = t.literalRounds === 1 ? 'one round' : `median of ${t.literalRounds}`;
+    console.log(`    literal baseline (${rounds})`.padEnd(50) + ` ${ms(t.literalMs)}   ${t.speedup.toFixed(0)}x (goal >= 10x), identical: ${t.identical ? 'yes' : 'NO'}`);
     }
   }
   const found = f.checksFound;
@@ -28,7 +30,7 @@ function report(f: DashboardFigures): void {
   console.log(`    checkpoints tab ${ms(f.firstTabMs)}, checkpoint statistics without readings ${ms(f.firstStatsMs)}, checks list ${ms(f.firstChecksBuildMs)}`);
 }
 
-console.log('The literal baselines take about a minute a round: this benchmark runs for about 4 minutes.');
+console.log('The literal baselines take from seconds to a minute and a half a round: this benchmark runs for about 5 minutes.');
 const inNode = measureDashboard('Node', ROUNDS, LITERAL_ROUNDS);
 report(inNode);
 const inBrowser = await runInChromium<DashboardFigures>(fileURLToPath(new URL('./event-dashboard-page.ts', import.meta.url)));
