@@ -14,6 +14,8 @@ import type { Navigation } from './shell/shell-types';
 import { createGuestsScreenSlot } from './shell/guests-screen-slot';
 import { createCountingMemo } from './stats/counting-tables';
 import { createGuestListEngine } from './checkin/guest-list-engine';
+import { createScancam } from './scan/scancam';
+import { createScanFeedback } from './scan/scan-feedback';
 
 export interface AppParts {
   platform: Platform;
@@ -51,6 +53,8 @@ export function composeApp(parts: AppParts) {
   ctx.guestsScreen = createGuestsScreenSlot();
   ctx.counting = createCountingMemo();
   ctx.guestList = createGuestListEngine(data);
+  ctx.scancam = createScancam({ platform, translate: ctx.translate });
+  ctx.scanFeedback = createScanFeedback({ platform, settings });
   return { ctx, dialogs, sideMenu };
 }
 

@@ -9,6 +9,8 @@ import type { GuestsScreenSlot } from './shell/guests-screen-slot';
 import type { Filters } from './presentation/filters';
 import type { CountingMemo } from './stats/counting-tables';
 import type { GuestListEngine } from './checkin/guest-list-engine';
+import type { Scancam } from './scan/scancam';
+import type { ScanFeedback } from './scan/scan-feedback';
 
 /**
  * The whole app, built by the composition root from one platform. Every unit receives it;
@@ -34,4 +36,8 @@ export interface AppContext {
   counting: CountingMemo;
   /** The guest list engine over the store, with its indexes (search texts, orders, latest checks). */
   guestList: GuestListEngine;
+  /** The camera scanner (native plugin, or the web build's camera view). */
+  scancam: Scancam;
+  /** The tone and vibration of each scan result. */
+  scanFeedback: ScanFeedback;
 }

@@ -21,17 +21,27 @@ import { PAGES } from './page-registry';
 import { init } from './startup';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform/platform';
+import { registerOfflineWorker, takeWaitingVersion } from './platform/web/offline-worker';
+
+/** The web build keeps its files in a service worker; the development server and native builds have none. */
+const OFFLINE_WORKER = !NATIVE_BUILD && !DEVELOPMENT_BUILD;
 
 /** True only in the build of the browser tests (app/test-handle.ts). */
 declare const __KESTRIN_TEST_HOOKS__: boolean;
 
 /** The entry point: builds the app on the platform of this build and starts it. */
 async function main(): Promise<void> {
+  // A new version waiting since the last run is taken now, before anything of the app runs.
+  if (OFFLINE_WORKER && (await takeWaitingVersion())) return;
   const deployment = DEPLOYMENT ?? readDeployment({});
   const http = { idleTimeoutMs: requestTimeoutMs(deployment) };
-  const platform: Platform = NATIVE_BUILD
+  const hostPlatform: Platform = NATIVE_BUILD
     ? (await import('./platform/native')).createNativePlatform(http)
     : createWebPlatform(http);
+  // A literal once built (vite.config.ts), so builds without it drop the test handle's module.
+  const testHandle = __KESTRIN_TEST_HOOKS__ ? await import('./test-handle') : null;
+  const scripted = testHandle?.scriptScanner(hostPlatform) ?? null;
+  const platform = scripted?.platform ?? hostPlatform;
   const { navigation, attach } = createNavigation(PAGES, 'start');
   const app = composeApp({
     platform,
@@ -41,10 +51,10 @@ async function main(): Promise<void> {
     nav: navigation,
     menuPanel: createMenuPanel(menuController, 'side-menu'),
   });
-  // A literal once built (vite.config.ts), so builds without it drop the test handle's module.
-  if (__KESTRIN_TEST_HOOKS__) (await import('./test-handle')).exposeTestHandle(app.ctx);
+  if (testHandle && scripted) testHandle.exposeTestHandle(app.ctx, scripted.scripts);
   // Fetch the code of the possible first screens while the start timer runs.
   for (const screen of ['login', 'events', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
+  if (OFFLINE_WORKER) registerOfflineWorker(import.meta.env.BASE_URL);
   const layout = { notched: false, statusBar: false };
   const vue = createApp({
     render: () => h(AppRoot, { app, notched: layout.notched, statusBar: layout.statusBar, onNavReady: attach }),

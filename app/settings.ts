@@ -17,6 +17,8 @@ export interface BrowserSettings {
 export interface ClientSettings {
   automaticsScanCheckin: boolean;
   additionalScanButton: boolean;
+  /** A tone after each scan; records stored before the switch existed lack it, and mean on. */
+  scanSound?: boolean;
   [other: string]: unknown;
 }
 
@@ -115,6 +117,11 @@ export function clientSettingsJson(settings: ClientSettings): string {
 /** Automatic check-in after a scan is off only when the stored value is exactly false. */
 export function automaticScanCheckin(settings: ClientSettings): boolean {
   return settings.automaticsScanCheckin !== false;
+}
+
+/** The scan tones are off only when the stored value is exactly false. */
+export function scanSoundOn(settings: ClientSettings): boolean {
+  return settings.scanSound !== false;
 }
 
 function withTrailingSlash(url: string): string {

@@ -4,9 +4,11 @@ import { waitForPage } from './support';
 /** What a host does on the login screen. */
 export async function signIn(page: Page, login: string, password: string): Promise<void> {
   await waitForPage(page, '[data-testid=sign-in]');
-  await page.locator('input[name=login]').fill(login);
-  await page.locator('input[name=password]').fill(password);
-  await page.locator('[data-testid=sign-in]').click();
+  // The login screen's own fields: a screen popped off it (the sign-up) can still be leaving, with a password field.
+  const screen = page.locator('ion-nav > .ion-page').filter({ has: page.locator('[data-testid=sign-in]') }).last();
+  await screen.locator('input[name=login]').fill(login);
+  await screen.locator('input[name=password]').fill(password);
+  await screen.locator('[data-testid=sign-in]').click();
 }
 
 export async function nameDevice(page: Page, name: string): Promise<void> {

@@ -15,11 +15,12 @@ export const VARIANTS = [
 
 export type Variant = (typeof VARIANTS)[number];
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium for the tests; `extraArgs` adds switches (a fake camera, for instance). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', ...extraArgs],
   });
 }
 
@@ -28,6 +29,11 @@ export interface AppPageOptions {
   colorScheme?: 'light' | 'dark';
   /** Makes the app see the device as offline while its files still load. */
   offline?: boolean;
+  /**
+   * Lets the app's service worker run. Off by default: each test starts from the network, as a
+   * first visit does, and no test is served files a worker kept from another.
+   */
+  serviceWorkers?: boolean;
 }
 
 /** A fresh browser profile (empty storage) with the app's window size and theme. */
@@ -37,6 +43,7 @@ export async function newAppContext(browser: Browser, options: AppPageOptions = 
     colorScheme: options.colorScheme ?? 'light',
     deviceScaleFactor: 1,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   if (options.offline) await setAppOffline(context, true);
   return context;

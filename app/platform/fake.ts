@@ -3,8 +3,8 @@
  * recorded, and every answer (network, storage, clock, randomness) is chosen by the test.
  */
 import type {
-  DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts, LocalDatabase, LocalDatabaseOptions,
-  PickedImage, Platform, PreferenceStore, TransferProgress,
+  CameraScan, CameraScannerTexts, DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts, LocalDatabase,
+  LocalDatabaseOptions, PickedImage, Platform, PreferenceStore, ToneNote, TransferProgress, VibrationFeedback,
 } from './platform';
 import { createWebInstanceLock } from './web/instance-lock';
 import { createFakeChannelHub, createFakeLockManager, fakeInstanceHost, type FakeChannelHub, type FakeLockManager } from './fake-instances';
@@ -87,6 +87,18 @@ export interface FakeImagePicker {
   queue(...picks: Array<PickedImage | null>): void;
 }
 
+export interface FakeScanner {
+  /** The texts of every scan asked for, in order. */
+  readonly asked: CameraScannerTexts[];
+  /**
+   * What the next scans give, in order: a text is a scanned code, a promise lets the test choose
+   * when the scanner closes. A scan with nothing queued is cancelled.
+   */
+  queue(...scans: Array<CameraScan | string | Promise<CameraScan>>): void;
+  /** What hasCamera answers (true unless set). */
+  camera: boolean;
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   database: FakeDatabase;
@@ -100,6 +112,11 @@ export interface FakePlatform extends Platform {
   opened: OpenedPage[];
   mails: string[];
   images: FakeImagePicker;
+  scanner: FakeScanner;
+  /** Every tone played, in order. */
+  tones: ToneNote[][];
+  /** Every vibration asked for, in order. */
+  vibrations: VibrationFeedback[];
   restarts: number;
   statusBarHidden: number;
   /** Every picture address asked for, in order. */
@@ -273,6 +290,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let now = new Date((options.now ?? FAKE_NOW).getTime());
   const random = createFakeRandom(options.seed);
   const picks: Array<PickedImage | null> = [];
+  const scans: Array<CameraScan | string | Promise<CameraScan>> = [];
   const platform: FakePlatform = {
     preferences: createFakePreferences(journal),
     database: createFakeDatabase(journal),
@@ -288,6 +306,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     opened: [],
     mails: [],
     images: { asked: [], queue: (...queued) => void picks.push(...queued) },
+    scanner: { asked: [], queue: (...queued) => void scans.push(...queued), camera: true },
+    tones: [],
+    vibrations: [],
     restarts: 0,
     statusBarHidden: 0,
     pictures: [],
@@ -326,6 +347,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     async loadPicture(url) {
       platform.pictures.push(url);
       return platform.pictureAnswer(url);
+    },
+    async scanCode(texts) {
+      platform.scanner.asked.push({ ...texts });
+      const next = scans.shift();
+      if (next === undefined) return { status: 'cancelled' };
+      return typeof next === 'string' ? { status: 'scanned', text: next } : next;
+    },
+    hasCamera: async () => platform.scanner.camera,
+    playTone(notes) {
+      platform.tones.push(notes.map((note) => ({ ...note })));
+    },
+    vibrate(feedback) {
+      platform.vibrations.push({ pattern: [...feedback.pattern], haptic: feedback.haptic });
     },
     setOnline: (value) => void (online = value),
     setWidth: (value) => void (width = value),

@@ -109,6 +109,48 @@ export interface ImagePickerTexts {
   cancel: string;
 }
 
+/** The texts of the camera view a web build draws itself (a native scanner draws its own). */
+export interface CameraScannerTexts {
+  cancel: string;
+  switchCamera: string;
+  torch: string;
+  /** A line under the viewfinder, e.g. "Point the camera at the QR code". */
+  hint: string;
+}
+
+/**
+ * How a camera scan ended. The scanner never throws: refusals and faults are values.
+ * - scanned: a code was read; `text` is its content exactly as decoded.
+ * - cancelled: the user closed the scanner.
+ * - denied: the user or the browser refused the camera.
+ * - unavailable: this device has no camera that can be used (none, busy, or no secure context).
+ * - preparing: the native scanner is being installed on the device; a later scan can work.
+ * - failed: anything else, with what went wrong (for diagnostics only).
+ */
+export type CameraScan =
+  | { status: 'scanned'; text: string; format?: string }
+  | { status: 'cancelled' }
+  | { status: 'denied' }
+  | { status: 'unavailable' }
+  | { status: 'preparing' }
+  | { status: 'failed'; reason: string };
+
+/** One note of a feedback tone: a pitch held for a duration, after an optional silence. */
+export interface ToneNote {
+  /** Hertz. */
+  frequency: number;
+  durationMs: number;
+  /** Silence before the note, after the previous one ends. */
+  gapMs?: number;
+  wave: 'sine' | 'square' | 'triangle';
+}
+
+/** A vibration: a pattern for the web (on, off, on… in ms) and the kind a native haptic engine plays. */
+export interface VibrationFeedback {
+  pattern: number[];
+  haptic: 'success' | 'warning' | 'error';
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   /** Clears the per-session storage of the web view. */
@@ -151,4 +193,15 @@ export interface Platform {
   pickImage(texts: ImagePickerTexts): Promise<PickedImage | null>;
   /** Loads a picture in the background: true once it has loaded, false when it cannot be shown. */
   loadPicture(url: string): Promise<boolean>;
+  /**
+   * Opens the camera scanner and resolves when it closes, with the decoded text of a QR code, or
+   * how it ended without one. Call it straight from a tap: browsers open the camera only then.
+   */
+  scanCode(texts: CameraScannerTexts): Promise<CameraScan>;
+  /** Whether this device offers a camera to scan with (false when it cannot be known). */
+  hasCamera(): Promise<boolean>;
+  /** Plays a short tone made on the fly; silent where the device cannot play sound. */
+  playTone(notes: readonly ToneNote[]): void;
+  /** Vibrates where the device can; nothing happens elsewhere. */
+  vibrate(feedback: VibrationFeedback): void;
 }

@@ -90,15 +90,28 @@ describe('settings screen', () => {
     });
 
     it.each([
-      ['the defaults', undefined, [true, false]],
-      ['a stored record lacking both', {}, [true, false]],
-      ['both switched', { automaticsScanCheckin: false, additionalScanButton: true }, [false, true]],
-      ['values that are not booleans', { automaticsScanCheckin: 0, additionalScanButton: 'true' }, [true, false]],
+      ['the defaults', undefined, [true, false, true]],
+      ['a stored record lacking them all', {}, [true, false, true]],
+      ['a record stored before the sound switch existed', { automaticsScanCheckin: false, additionalScanButton: true }, [false, true, true]],
+      ['all switched', { automaticsScanCheckin: false, additionalScanButton: true, scanSound: false }, [false, true, false]],
+      ['values that are not booleans', { automaticsScanCheckin: 0, additionalScanButton: 'true', scanSound: 0 }, [true, false, true]],
     ])('with %s the switches show %j', (_case, stored, shown) => {
       const app = createTestApp();
       if (stored) app.ctx.settings.clientSettings = stored as never;
       const screen = createSettingsScreen(app.ctx);
-      expect([screen.isOn('automaticsScanCheckin'), screen.isOn('additionalScanButton')]).toEqual(shown);
+      expect([screen.isOn('automaticsScanCheckin'), screen.isOn('additionalScanButton'), screen.isOn('scanSound')]).toEqual(shown);
+    });
+
+    it('the sound switch is stored after the two scan switches and read back at the next start', async () => {
+      const { app, screen } = setUp();
+      screen.setScanSetting('scanSound', false);
+      expect(app.platform.preferences.getItem('kst_clientSettings')).toBe(
+        '{"automaticsScanCheckin":true,"additionalScanButton":false,"scanSound":false}',
+      );
+      const restarted = createTestApp({ online: false });
+      for (const [key, value] of app.platform.preferences.entries) restarted.platform.preferences.setItem(key, value);
+      await initiate(restarted.ctx);
+      expect(createSettingsScreen(restarted.ctx).isOn('scanSound')).toBe(false);
     });
 
     it('keeps fields of the stored record it does not know, after the two it knows', () => {

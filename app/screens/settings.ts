@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import { automaticScanCheckin, clientSettingsJson } from '../settings';
+import { automaticScanCheckin, clientSettingsJson, scanSoundOn } from '../settings';
 import { openLegalDocument, type LegalDocument } from '../external-page';
 import { CLIENT_SETTINGS_KEY, LANG_KEY } from '../start-page';
 import { restartAfterWrites } from '../shell/restart';
 
 export const SETTINGS_RESTART_DELAY_MS = 200;
 
-export type ScanSetting = 'automaticsScanCheckin' | 'additionalScanButton';
+export type ScanSetting = 'automaticsScanCheckin' | 'additionalScanButton' | 'scanSound';
 
 /** The one language line: the other language of the two, none under any other language. */
 export function otherLanguage(lang: string): { key: 'french' | 'english'; code: 'fr_FR' | 'en_EN' } | null {
@@ -17,7 +17,7 @@ export function otherLanguage(lang: string): { key: 'french' | 'english'; code: 
 }
 
 /**
- * The settings screen: the signed-in account and its logout, the language, the two scan
+ * The settings screen: the signed-in account and its logout, the language, the scan
  * settings and the legal documents. A switch changes the live configuration and is stored at
  * once; there is no save or cancel.
  */
@@ -45,11 +45,11 @@ export function createSettingsScreen(ctx: AppContext) {
     return otherLanguage(model.lang);
   }
 
-  /** What a switch shows: automatic check-in is off only when false, the extra button on only when true. */
+  /** What a switch shows: automatic check-in and the sound are off only when false, the extra button on only when true. */
   function isOn(setting: ScanSetting): boolean {
-    return setting === 'automaticsScanCheckin'
-      ? automaticScanCheckin(model.settings)
-      : model.settings.additionalScanButton === true;
+    if (setting === 'automaticsScanCheckin') return automaticScanCheckin(model.settings);
+    if (setting === 'scanSound') return scanSoundOn(model.settings);
+    return model.settings.additionalScanButton === true;
   }
 
   /** Writes the whole client-settings record, as it is now, to the preference store. */

@@ -7,6 +7,8 @@ import type { XhrHttpOptions } from '../web/http';
 import { browserClues, isNotchedIphone } from '../web/device';
 import { watchNetwork } from './network';
 import { pickNativeImage } from './image-picker';
+import { deviceHasScanner, scanWithMlKit } from './barcode-scanner';
+import { vibrateNatively } from './haptics';
 
 /** The device kind from Capacitor's platform name; the notch is read from the screen as on the web. */
 export function nativeDevice(platformName: string): DeviceKind {
@@ -54,5 +56,9 @@ export function createNativePlatform(http: XhrHttpOptions = {}): Platform {
     openSystemBrowser: (url) => openInBrowser(url),
     openInAppBrowser: (url) => openInBrowser(url),
     pickImage: (texts) => pickNativeImage(texts),
+    // The native scanner draws its own view, in the device's language.
+    scanCode: () => scanWithMlKit(Capacitor.getPlatform()),
+    hasCamera: () => deviceHasScanner(),
+    vibrate: vibrateNatively,
   };
 }

@@ -8,6 +8,9 @@ import { createWebInstanceLock } from './instance-lock';
 import { createWebPreferences } from './preferences';
 import { secureRandomBytes } from './random';
 import { loadPicture, openMailComposer, openWindow, restartApp, setDocumentLanguage } from './window';
+import { browserHasCamera } from './camera-presence';
+import { createTonePlayer } from './tones';
+import { vibrateWithPattern } from './vibration';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
 export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
@@ -33,5 +36,10 @@ export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
     openMail: openMailComposer,
     pickImage: createImagePicker(),
     loadPicture,
+    // The camera view's code is fetched at the first scan; the start does not carry it.
+    scanCode: async (texts) => (await import('./camera-scanner')).createCameraScanner()(texts),
+    hasCamera: () => browserHasCamera(),
+    playTone: createTonePlayer(),
+    vibrate: (feedback) => vibrateWithPattern(feedback.pattern),
   };
 }

@@ -186,6 +186,14 @@ export function englishTexts(links: DeploymentLinks) {
     photo_notreadable: 'This file is not a picture that can be read. Please take or choose another photo.',
     photo_takepicture: 'Take a picture',
     photo_fromlibrary: 'Choose from the photo library',
+    scan_sound_title: 'Sound',
+    scan_sound_text: 'Play a tone after each scan: checked in, already checked in, or not on this list.',
+    scan_camera_hint: 'Point the camera at the QR code',
+    scan_camera_switch: 'Switch camera',
+    scan_camera_torch: 'Torch',
+    scan_camera_denied: 'Kestrin is not allowed to use the camera.<br>Allow the camera in the browser settings to scan QR codes, or search the guest list.',
+    scan_camera_missing: 'No camera can be used on this device.<br>Search the guest list, or use a handheld scanner.',
+    scan_camera_preparing: 'The scanner is being installed on this device.<br>Please try again in a moment.',
     synchronize: 'Synchronise',
   } satisfies Record<string, string>;
 }

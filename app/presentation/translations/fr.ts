@@ -183,6 +183,14 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     photo_notreadable: "Ce fichier n'est pas une image lisible. Veuillez prendre ou choisir une autre photo.",
     photo_takepicture: 'Prendre une photo',
     photo_fromlibrary: 'Choisir dans la photothèque',
+    scan_sound_title: 'Son',
+    scan_sound_text: "Jouer un son après chaque scan : check-in fait, déjà fait, ou invité absent de cette liste.",
+    scan_camera_hint: 'Visez le code QR avec la caméra',
+    scan_camera_switch: 'Changer de caméra',
+    scan_camera_torch: 'Lampe',
+    scan_camera_denied: "Kestrin n'a pas accès à la caméra.<br>Autorisez la caméra dans les réglages du navigateur pour scanner les codes QR, ou recherchez l'invité dans la liste.",
+    scan_camera_missing: "Aucune caméra n'est utilisable sur cet appareil.<br>Recherchez l'invité dans la liste, ou utilisez un lecteur de codes.",
+    scan_camera_preparing: "Le scanner est en cours d'installation sur cet appareil.<br>Veuillez réessayer dans un instant.",
     synchronize: 'Synchroniser',
   };
 }

@@ -39,8 +39,9 @@ const KEYS = [
 /** Keys of the app's own, beyond the list above: labels, messages, choices and the screen of a second tab. */
 const OWN_KEYS = [
   'close', 'hide_password', 'loginlocked_error', 'loginlocked_minutes', 'menu', 'open_elsewhere_text',
-  'open_elsewhere_title', 'photo_fromlibrary', 'photo_notreadable', 'photo_takepicture', 'show_password',
-  'signup_alreadyused', 'synchronize', 'use_here',
+  'open_elsewhere_title', 'photo_fromlibrary', 'photo_notreadable', 'photo_takepicture', 'scan_camera_denied',
+  'scan_camera_hint', 'scan_camera_missing', 'scan_camera_preparing', 'scan_camera_switch', 'scan_camera_torch',
+  'scan_sound_text', 'scan_sound_title', 'show_password', 'signup_alreadyused', 'synchronize', 'use_here',
 ];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
