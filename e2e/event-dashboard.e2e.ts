@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { nameDevice, signIn, waitForEventScreen, waitForEventsList } from './steps';
-import { newAppContext, screenshot, TABLET, waitForPage } from './support';
+import { newAppContext, PHONE, screenshot, TABLET, waitForPage } from './support';
+import { visibleTextContrasts } from './contrast';
 import { literalSets } from '../bench/checkpoint-sets-literal';
 import { literalEventChecksList } from '../bench/event-dashboard-literal';
 import type { Check, Checkpoint, EventRecord, Guest } from '../app/data/records';
@@ -200,6 +201,40 @@ describe('the checkpoints and checks tabs', () => {
     await onTop(page, '.check-row:has([data-testid=seecheckdetails])').first().click();
     await page.locator('[data-testid=check-details]').waitFor();
     await screenshot(page, 'tablet-event-checks-details');
+    await context.close();
+  });
+
+  it('every text of the three screens reads at 4.5 : 1 or more in the dark theme', async () => {
+    const context = await newAppContext(app.browser(), { viewport: PHONE, colorScheme: 'dark' });
+    const page = await context.newPage();
+    const expectReadable = async (where: string) => {
+      const low = (await visibleTextContrasts(page)).filter((text) => text.ratio < 4.5);
+      expect(low, where).toEqual([]);
+    };
+    await page.goto(backend().url);
+    await signIn(page, backend().logins.secondHost.login, backend().logins.secondHost.password);
+    await nameDevice(page, 'Sombre e2e');
+    await waitForEventScreen(page);
+    await openTab(page, 'checkpoints');
+    await waitForPage(page, '.checkpoint-row');
+    await expectReadable('checkpoints tab');
+    await onTop(page, '.checkpoint-row').first().click();
+    await waitForPage(page, '[data-testid=checkpoint-screen]');
+    await onTop(page, '[data-card=hosts] canvas').waitFor();
+    await expectReadable('checkpoint screen');
+    await onTop(page, '[data-testid=back]').click();
+    await openTab(page, 'checks');
+    await waitForPage(page, '.check-row');
+    await expectReadable('checks tab');
+    await onTop(page, '.check-row:has([data-testid=seecheckdetails])').first().click();
+    await page.locator('[data-testid=check-details]').waitFor();
+    await expectReadable('check details');
+    await page.locator('[data-testid=details-close]').click();
+    await inChecks(page, '[data-testid=advanced-search]').click();
+    await page.locator('ion-modal [data-testid=apply-filters]').waitFor();
+    // Once the dialog has settled.
+    await screenshot(page, 'phone-dark-event-checks-filters');
+    await expectReadable('filters dialog');
     await context.close();
   });
 });
