@@ -45,7 +45,7 @@ export function composeApp(parts: AppParts) {
   });
   ctx.filters = createFilters({ data, settings, services: ctx.services });
   ctx.storage = createStorage({ platform, settings });
-  ctx.server = createServer({ http: platform.http, settings, data });
+  ctx.server = createServer({ http: platform.http, settings, data, decoderThreads: platform.decoderThreads });
   const dialogs = createAppDialogs(ctx);
   ctx.dialogs = dialogs.dialogs;
   const sideMenu = createSideMenu(ctx, parts.menuPanel);
