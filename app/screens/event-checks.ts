@@ -9,6 +9,8 @@ import {
 import { findCheckpoint } from '../checkin/checkpoint-selection';
 import { findGuest } from '../checkin/pending-check';
 import { sortByText } from '../text-order';
+import { createRecordFilters } from '../presentation/record-filters';
+import { lastWithId } from '../presentation/filter-deps';
 import { registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
 import { createEventChecksList, type EventChecksSorter, type EventChecksTables } from './event-checks-list';
@@ -88,12 +90,13 @@ export function createEventChecksScreen(ctx: AppContext) {
 
   /** The rows of the given checks; the guests of a page are looked up in one pass over the guest table. */
   function rowsOf(checks: readonly Check[]): CheckRow[] {
-    const { filters } = ctx;
+    const { filters, data } = ctx;
     const checkpoints = checkpointsById();
+    // The display filters find a guest by walking the guest table: over the guests of these
+    // rows alone (in table order, so the same record wins), they do it for 70 rows at once.
     const wanted = new Set(checks.map((check) => check.userid));
-    const guests = new Map<unknown, Guest>();
-    // The last record of an id, as the display filters take it.
-    for (const guest of toRaw(ctx.data.guests) ?? []) if (guest && wanted.has(guest.id)) guests.set(guest.id, guest);
+    const guests = (toRaw(data.guests) ?? []).filter((guest) => guest && wanted.has(guest.id));
+    const byGuest = createRecordFilters({ data: { ...data, guests }, settings: ctx.settings, services: ctx.services });
     return checks.map((check) => {
       const kind = checkKind(check);
       return {
@@ -101,9 +104,9 @@ export function createEventChecksScreen(ctx: AppContext) {
         kind,
         positive: isPositiveKind(kind),
         title: checkKindTitle(check, ctx.translate),
-        guestName: filters.guestName(check.userid),
-        categoryName: categoryName(guests.get(check.userid)),
-        categoryColor: filters.categoryColorBis(check.userid),
+        guestName: byGuest.guestName(check.userid),
+        categoryName: categoryName(lastWithId(guests, check.userid)),
+        categoryColor: byGuest.categoryColorBis(check.userid),
         checkpointName: filters.checkpointName(check.checkpoint),
         deviceName: filters.deviceName(check.jeton_id, check.id),
         details: detailsAllowed(check, checkpoints),
