@@ -33,6 +33,8 @@ export function dictionary<T>(): Record<string, T> {
 /** The guest identifiers of one guest table as numbers. */
 export interface GuestReading {
   table: readonly Guest[];
+  /** How many records were read; a kept reading also holds them and their identifiers then. */
+  length: number;
   records: Guest[];
   ids: unknown[];
   /**
@@ -121,9 +123,9 @@ function room<T extends Int32Array | Uint8Array>(array: T, length: number, kept:
 }
 
 function guestReadingFits(reading: GuestReading | null, table: readonly Guest[]): reading is GuestReading {
-  if (!reading || reading.table !== table || table.length < reading.records.length) return false;
+  if (!reading || reading.table !== table || table.length < reading.length) return false;
   const { records, ids } = reading;
-  for (let i = 0; i < records.length; i += 1) {
+  for (let i = 0; i < reading.length; i += 1) {
     const guest = table[i];
     if (guest !== records[i] || guest.id !== ids[i]) return false;
   }
@@ -134,21 +136,26 @@ function guestReadingFits(reading: GuestReading | null, table: readonly Guest[])
 export function readGuests(table: readonly Guest[], memo: CountingMemo | undefined): GuestReading {
   let reading = memo?.guests ?? null;
   if (!guestReadingFits(reading, table)) {
-    reading = { table, records: [], ids: [], numberOf: dictionary(), numberAt: new Int32Array(table.length), version: ++versions };
+    reading = { table, length: 0, records: [], ids: [], numberOf: dictionary(), numberAt: new Int32Array(table.length), version: ++versions };
   }
-  const from = reading.records.length;
+  const from = reading.length;
   if (from < table.length) {
     reading.numberAt = room(reading.numberAt, table.length, from, (size) => new Int32Array(size));
     const { records, ids, numberOf, numberAt } = reading;
+    // Only a kept reading compares the table with what it read.
+    const keep = memo !== undefined;
     for (let i = from; i < table.length; i += 1) {
       const guest = table[i];
       const id = guest.id;
-      records.push(guest);
-      ids.push(id);
+      if (keep) {
+        records.push(guest);
+        ids.push(id);
+      }
       let n = typeof id === 'string' ? numberOf[id] : -1;
       if (n === undefined) numberOf[id as string] = n = i;
       numberAt[i] = n;
     }
+    reading.length = table.length;
     reading.version = ++versions;
   }
   if (memo) memo.guests = reading;
@@ -179,12 +186,12 @@ function checkReadingFits(reading: CheckReading | null, table: readonly Check[],
 }
 
 function newGroup(): CheckGroup {
-  const size = 256;
+  const size = 1024;
   return { length: 0, position: new Int32Array(size), guest: new Int32Array(size), kind: new Uint8Array(size), host: new Int32Array(size), time: [] };
 }
 
 function growGroup(group: CheckGroup): void {
-  const size = group.position.length * 2;
+  const size = group.position.length * 4;
   const kept = group.length;
   group.position = room(group.position, size, kept, (n) => new Int32Array(n));
   group.guest = room(group.guest, size, kept, (n) => new Int32Array(n));
