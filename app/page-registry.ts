@@ -1,13 +1,4 @@
-import { defineComponent, h } from 'vue';
 import type { PageRegistry } from './shell/pages';
-
-/** A page whose screen is not built yet: it shows its page name only. */
-function notBuilt(page: string) {
-  return async () => {
-    const NotBuilt = (await import('../templates/not-built.vue')).default;
-    return defineComponent({ name: `NotBuilt-${page}`, render: () => h(NotBuilt, { page }) });
-  };
-}
 
 /** Every screen of the navigation stack, by screen name. */
 export const PAGES: PageRegistry = {
@@ -17,7 +8,7 @@ export const PAGES: PageRegistry = {
   events: () => import('../templates/events.vue'),
   'data.loader': () => import('../templates/data.loader.vue'),
   event: () => import('../templates/event.vue'),
-  checkpoint: notBuilt('checkpoint'),
+  checkpoint: () => import('../templates/checkpoint.vue'),
   guests: () => import('../templates/guests.vue'),
   'check-in': () => import('../templates/check-in.vue'),
   'plus-one': () => import('../templates/plus-one.vue'),
