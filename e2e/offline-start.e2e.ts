@@ -123,7 +123,8 @@ describe('the installable web app', () => {
     const next = mkdtempSync(join(tmpdir(), 'kestrin-next-'));
     cpSync('dist', served, { recursive: true });
     // The next version: another build of the same code (new file names, a new worker).
-    const built = spawnSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+    // Other browser tests build at the same time, each into a folder of its own.
+    const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
       env: { ...process.env, KESTRIN_TEST_HOOKS: '1' },
       encoding: 'utf8',
     });
