@@ -480,9 +480,12 @@ export function createGuestsScreen(ctx: AppContext) {
     return pages[pages.length - 1] === 'guests';
   }
 
-  /** A hardware scanner's burst does nothing while a dialog of the screen is open or another screen is on top. */
+  /**
+   * A hardware scanner's burst does nothing while a dialog of the screen is open (the guest dialog
+   * of a phone included: a scan would change the guest under it) or another screen is on top.
+   */
   function scanBlocked(): boolean {
-    return closed || !model.ready || model.dialog !== '' || model.showFilters || !onTop();
+    return closed || !model.ready || model.dialog !== '' || model.showFilters || model.showGuestDialog || !onTop();
   }
 
   return {
