@@ -425,6 +425,26 @@ describe('scanning', () => {
     expect(result.selected).toBe('g3');
   });
 
+  it('scans read while the previous check is being made wait their turn: each guest is checked in once, in order', async () => {
+    const { app, data, screen, model } = await open({ width: 1024 });
+    await app.nav.resetTo('guests', 'fade');
+    // g1 scanned; g3 read 50 ms later (within the 100 ms), then g2 at 300 ms (within the 500 ms the button holds),
+    // an unknown code and g1 again (already in by then).
+    screen.scanned(link('ss-1'));
+    await vi.advanceTimersByTimeAsync(50);
+    screen.scanned(link('ss-3'));
+    await vi.advanceTimersByTimeAsync(250);
+    screen.scanned(link('ss-2'));
+    screen.scanned('unknown');
+    screen.scanned(link('ss-1'));
+    expect(data.checks.map((c) => c.userid)).toEqual(['g1']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(data.checks.map((c) => [c.userid, c.checkin_status])).toEqual([['g1', true], ['g3', true], ['g2', true]]);
+    expect(app.platform.tones.map((tone) => tone.length)).toHaveLength(5);
+    expect(model.guest.id).toBe('g1');
+    expect(model.dialog).toBe('alreadyChecked');
+  });
+
   it('a scan error leaves the selection as it was; a cancelled scan or a failure does nothing', async () => {
     const { app, screen, model } = await open({ width: 1024 });
     screen.openGuest('g2', 'active');
@@ -441,9 +461,13 @@ describe('scanning', () => {
 
   it('on a phone the scan opens the guest dialog, and the scan error is a system alert', async () => {
     const { app, screen, model } = await open();
+    await app.nav.resetTo('guests', 'fade');
     screen.scanned(link('ss-2'));
     expect(model.showGuestDialog).toBe(true);
     screen.scanned('unknown');
+    // Read while g2's check was being made: it waits for it.
+    expect(app.platform.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(app.platform.alerts).toEqual([
       'Scan error! \nThis QR code is not compatible with this application or this guest does not exist in this Checkpoint.',
     ]);
