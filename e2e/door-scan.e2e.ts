@@ -12,6 +12,7 @@ import {
   chooseCheckpoint, closeGuestDialog, expectMessage, guestDetails, openGuestsScreen, rowTime, scannerBurst, selectGuest,
   storedChecks, TIME, TOP, uploadsSettled, type TestWindow,
 } from './guests-steps';
+import { doorGuests, type DoorGuest } from './door-guests';
 import { writeQrVideo } from './qr-video';
 import { launchBrowser, newAppContext, screenshot, SCREENSHOTS, SIZES } from './support';
 import type { TestBackend } from '../backend/testing';
@@ -23,36 +24,14 @@ let folder: string;
 let camera: DoorGuest;
 let keyboard: DoorGuest;
 
-interface DoorGuest {
-  id: string;
-  session: string;
-  link: string;
-}
-
 // The guests screen opens on the first active checkpoint by name, the only one without a form;
 // "Photo badge" does not list every guest.
 const OPENING_CHECKPOINT = 'Accueil';
 const PARTIAL_CHECKPOINT = 'Photo badge';
 
-/** Guests with an invitation, on the opening checkpoint's list and not checked in there, and not on the partial one's. */
-function doorGuests(): DoorGuest[] {
-  const event = Number(backend.events.main);
-  const checkpoints = (backend.db.prepare('SELECT data FROM checkpoints WHERE event_id = ?').all(event) as Array<{ data: string }>).map(
-    (stored) => JSON.parse(stored.data) as { id: string; name: string; guests: string[] },
-  );
-  const opening = checkpoints.find((checkpoint) => checkpoint.name === OPENING_CHECKPOINT)!;
-  const partial = checkpoints.find((checkpoint) => checkpoint.name === PARTIAL_CHECKPOINT)!;
-  const checkedIn = new Set(storedChecks(backend).filter((stored) => stored.data.checkpoint === opening.id).map((stored) => stored.data.userid));
-  const { domain } = JSON.parse(backend.db.prepare<[number], { data: string }>('SELECT data FROM events WHERE id = ?').get(event)!.data) as { domain: string };
-  return (backend.db.prepare('SELECT data FROM guests WHERE event_id = ? ORDER BY id').all(event) as Array<{ data: string }>)
-    .map((stored) => JSON.parse(stored.data) as { id: string; session_id?: string })
-    .filter((guest) => guest.session_id && opening.guests.includes(guest.id) && !partial.guests.includes(guest.id) && !checkedIn.has(guest.id))
-    .map((guest) => ({ id: guest.id, session: guest.session_id!, link: `https://${domain}/download-app/#QuillmarshEnterUser_${guest.session_id}` }));
-}
-
 beforeAll(async () => {
   backend = await startAppBackend();
-  const guests = doorGuests();
+  const guests = doorGuests(backend, OPENING_CHECKPOINT, PARTIAL_CHECKPOINT);
   expect(guests.length).toBeGreaterThanOrEqual(3);
   [camera, keyboard] = guests;
   folder = mkdtempSync(join(tmpdir(), 'kestrin-door-'));
@@ -200,7 +179,7 @@ describe('a hardware scanner in keyboard mode', () => {
     expect(storedChecks(backend, keyboard.id).at(-1)?.data.checkin_status).toBe(true);
 
     // With no field focused, the invitation link of another guest: checked in too.
-    const next = doorGuests().find((guest) => guest.id !== camera.id)!;
+    const next = doorGuests(backend, OPENING_CHECKPOINT, PARTIAL_CHECKPOINT).find((guest) => guest.id !== camera.id)!;
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await scannerBurst(page, next.link);
     await expect.poll(() => rowTime(page, next.id)).toMatch(TIME);
