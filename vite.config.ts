@@ -3,7 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readDeploymentOrExit } from './config/deployment.ts';
-import { WEB_APP_MANIFEST, PRECACHED_FILES } from './config/web-app.ts';
+import { HASHED_BUILD_FILE, WEB_APP_MANIFEST, PRECACHED_FILES } from './config/web-app.ts';
+import { precompressBuild } from './config/precompress.ts';
 
 /** Marks the page of a test build, so the browser tests can refuse to run against another build. */
 function testBuildMark(): Plugin {
@@ -37,12 +38,16 @@ export default defineConfig(({ command }) => {
         includeManifestIcons: false,
         injectManifest: {
           globPatterns: [...PRECACHED_FILES],
+          // Only hashed names go without a revision: the logo and pictures public/ puts under assets/ get one, so a new logo replaces the old.
+          dontCacheBustURLsMatching: HASHED_BUILD_FILE,
           // The decoder's WebAssembly is about 1 MB; nothing the app needs may be left out for its size.
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
         devOptions: { enabled: false },
       }),
       ...(testHooks ? [testBuildMark()] : []),
+      // Last: the Brotli and gzip copies of every file of the web build, the service worker included.
+      precompressBuild({ disable: native }),
     ],
     root: '.',
     publicDir: 'public',

@@ -14,6 +14,7 @@ import type { Navigation } from './shell/shell-types';
 import { createGuestsScreenSlot } from './shell/guests-screen-slot';
 import { createFunctions } from './functions';
 import { createGuestsTimer } from './server/sync-timer';
+import { createCountingMemo } from './stats/counting-tables';
 import { createScancam } from './scan/scancam';
 import { createScanFeedback } from './scan/scan-feedback';
 
@@ -45,7 +46,7 @@ export function composeApp(parts: AppParts) {
   });
   ctx.filters = createFilters({ data, settings, services: ctx.services });
   ctx.storage = createStorage({ platform, settings });
-  ctx.server = createServer({ http: platform.http, settings, data });
+  ctx.server = createServer({ http: platform.http, settings, data, decoderThreads: platform.decoderThreads });
   const dialogs = createAppDialogs(ctx);
   ctx.dialogs = dialogs.dialogs;
   const sideMenu = createSideMenu(ctx, parts.menuPanel);
@@ -53,6 +54,7 @@ export function composeApp(parts: AppParts) {
   ctx.guestsScreen = createGuestsScreenSlot();
   ctx.functions = createFunctions(ctx);
   ctx.guestsTimer = createGuestsTimer(data, ctx.functions.synchronize);
+  ctx.counting = createCountingMemo();
   ctx.scancam = createScancam({ platform, translate: ctx.translate });
   ctx.scanFeedback = createScanFeedback({ platform, settings });
   return { ctx, dialogs, sideMenu };

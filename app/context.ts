@@ -9,6 +9,7 @@ import type { GuestsScreenSlot } from './shell/guests-screen-slot';
 import type { Filters } from './presentation/filters';
 import type { Functions } from './functions';
 import type { GuestsTimer } from './server/sync-timer';
+import type { CountingMemo } from './stats/counting-tables';
 import type { Scancam } from './scan/scancam';
 import type { ScanFeedback } from './scan/scan-feedback';
 
@@ -36,6 +37,8 @@ export interface AppContext {
   functions: Functions;
   /** The guests screen's once-a-second timer of automatic synchronisations. */
   guestsTimer: GuestsTimer;
+  /** What the statistics keep of the guest and check tables from one count to the next. */
+  counting: CountingMemo;
   /** The camera scanner (native plugin, or the web build's camera view). */
   scancam: Scancam;
   /** The tone and vibration of each scan result. */

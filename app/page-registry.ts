@@ -17,7 +17,7 @@ export const PAGES: PageRegistry = {
   events: () => import('../templates/events.vue'),
   'data.loader': () => import('../templates/data.loader.vue'),
   event: () => import('../templates/event.vue'),
-  checkpoint: notBuilt('checkpoint'),
+  checkpoint: () => import('../templates/checkpoint.vue'),
   guests: () => import('../templates/guests.vue'),
   'check-in': () => import('../templates/check-in.vue'),
   'plus-one': () => import('../templates/plus-one.vue'),

@@ -1,12 +1,13 @@
 /**
  * The reference backend: the API endpoint, the media script and, when given, the built app,
- * all on one origin.
+ * all on one origin; the API and the media script also answer the allowed other origins.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
+import { NATIVE_APP_ORIGINS } from './allowed-origins';
 import { answerApiRequest, ERROR } from './api';
+import { serveBuiltApp } from './built-app';
 import { createCore, type BackendCore } from './core';
+import { answerCrossOrigin } from './cross-origin';
 import { serveMedia } from './media-route';
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS, type BackendOptions, type TrustProxy } from './options';
 import { BodyTooLarge, bodyLimits, readForm } from './request-body';
@@ -72,7 +73,15 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
   // The address is not echoed and its query (media tokens) never reaches the log.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(ERROR));
 
-  app.post('/api/:version/', async (request, reply) => {
+  const apiRoute = '/api/:version/';
+  const mediaRoute = `/media/index.${options.mediaExtension}`;
+  // The native app and web builds served elsewhere call these two from other origins.
+  answerCrossOrigin(app, options.allowedOrigins ?? new Set(NATIVE_APP_ORIGINS), [
+    { url: apiRoute, method: 'POST' },
+    { url: mediaRoute, method: 'GET' },
+  ]);
+
+  app.post(apiRoute, async (request, reply) => {
     if (!String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
       return reply.code(415).send(ERROR);
     }
@@ -82,10 +91,8 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
     return reply.header('Cache-Control', 'no-store').send(answer);
   });
 
-  app.get(`/media/index.${options.mediaExtension}`, (request, reply) => serveMedia(core, request, reply));
+  app.get(mediaRoute, (request, reply) => serveMedia(core, request, reply));
 
-  if (options.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', index: 'index.html' });
-  }
+  if (options.staticDir) await serveBuiltApp(app, options.staticDir);
   return app;
 }

@@ -20,6 +20,7 @@ describe('backend settings', () => {
       idleTimeoutMs: 30_000,
       logRequests: true,
     });
+    expect([...(options.allowedOrigins ?? [])]).toEqual(['https://localhost', 'capacitor://localhost']);
     expect(options.deployment.bootstrapKey).toBe('a2VzdHJpbi1kZXYx');
   });
 
@@ -42,6 +43,7 @@ describe('backend settings', () => {
       KESTRIN_SIGNUP_LIMIT_PER_ADDRESS: '2',
       KESTRIN_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       KESTRIN_LOG_REQUESTS: '0',
+      KESTRIN_ALLOWED_ORIGINS: 'https://door.example.org,capacitor://localhost',
     });
     expect({ host, port }).toEqual({ host: '0.0.0.0', port: 9000 });
     expect(options).toMatchObject({
@@ -50,6 +52,7 @@ describe('backend settings', () => {
       loginLimits: { perLogin: 5, perAddress: 50, windowMs: 30 * 60_000 }, signUpLimit: { perAddress: 2, windowMs: 60 * 60_000 },
       trustProxy: '10.0.0.0/8,127.0.0.1', logRequests: false,
     });
+    expect([...(options.allowedOrigins ?? [])]).toEqual(['https://door.example.org', 'capacitor://localhost']);
   });
 
   it('keeps the media beside the database unless told otherwise', () => {
@@ -76,6 +79,7 @@ describe('backend settings', () => {
     [{ KESTRIN_TRUST_PROXY: 'my-proxy' }, 'KESTRIN_TRUST_PROXY'],
     [{ KESTRIN_TRUST_PROXY: '10.0.0.0/33' }, 'KESTRIN_TRUST_PROXY'],
     [{ KESTRIN_IDLE_TIMEOUT_S: '-1' }, 'KESTRIN_IDLE_TIMEOUT_S'],
+    [{ KESTRIN_ALLOWED_ORIGINS: '*' }, 'KESTRIN_ALLOWED_ORIGINS'],
   ])('refuses %j', (env, variable) => {
     expect(() => readServerSettings(env)).toThrow(variable);
   });

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { DeploymentError, readDeployment, type Deployment } from '../config/deployment';
 import type { BackEndSettings } from '../app/settings';
 import type { LoginLimitSettings } from './login-limits';
+import { NATIVE_APP_ORIGINS, OriginListError, parseAllowedOrigins } from './allowed-origins';
 
 export type LoginLimits = LoginLimitSettings;
 
@@ -44,6 +45,8 @@ export interface BackendOptions {
   idleTimeoutMs?: number;
   /** Replaces fields of the back-end settings answered to the app. */
   backEndSettings?: Partial<BackEndSettings>;
+  /** Origins whose pages may call the API and the media script (CORS); absent = the native app's. */
+  allowedOrigins?: ReadonlySet<string>;
   /** Log each request (method, path, status; never the query, the body or tokens). */
   logRequests?: boolean;
   /** Where log lines go (standard output when absent); tests read them. */
@@ -72,6 +75,11 @@ export const BACKEND_VARIABLES = [
   { variable: 'KESTRIN_LOGIN_WINDOW_MINUTES', fallback: '15', meaning: 'failed logins are forgotten after this long without one; the longest lock' },
   { variable: 'KESTRIN_SIGNUP_LIMIT_PER_ADDRESS', fallback: '5', meaning: 'account requests taken from one address per hour' },
   { variable: 'KESTRIN_TRUST_PROXY', fallback: '', meaning: 'proxies whose X-Forwarded-For names the client: empty = none, true, a hop count, or addresses/CIDRs' },
+  {
+    variable: 'KESTRIN_ALLOWED_ORIGINS',
+    fallback: NATIVE_APP_ORIGINS.join(','),
+    meaning: 'origins whose pages may call the API and the media (CORS), separated by commas; "none" = no other origin',
+  },
   { variable: 'KESTRIN_LOG_REQUESTS', fallback: '1', meaning: '1 = log method, path and status of each request' },
 ] as const;
 
@@ -87,6 +95,15 @@ function positive(env: Record<string, string | undefined>, variable: (typeof BAC
   const value = Number(setting(env, variable));
   if (!Number.isFinite(value) || value <= 0) throw new SettingError(`${variable} must be a positive number`);
   return value;
+}
+
+function allowedOriginsOf(text: string): ReadonlySet<string> {
+  try {
+    return parseAllowedOrigins(text);
+  } catch (error) {
+    if (error instanceof OriginListError) throw new SettingError(error.message);
+    throw error;
+  }
 }
 
 function trustProxyOf(text: string): TrustProxy {
@@ -140,6 +157,7 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
       },
       signUpLimit: { perAddress: positive(env, 'KESTRIN_SIGNUP_LIMIT_PER_ADDRESS'), windowMs: DEFAULT_SIGNUP_LIMIT.windowMs },
       trustProxy: trustProxyOf(setting(env, 'KESTRIN_TRUST_PROXY')),
+      allowedOrigins: allowedOriginsOf(setting(env, 'KESTRIN_ALLOWED_ORIGINS')),
       logRequests: setting(env, 'KESTRIN_LOG_REQUESTS') === '1',
     },
   };

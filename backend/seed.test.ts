@@ -45,6 +45,17 @@ describe('the demo seed', () => {
     expect(main.categories.every((c) => /^#[0-9a-f]{6}$/.test(c.color))).toBe(true);
     expect(main.guests.some((g) => g.category !== '0' && g.group !== '0' && g.teamId !== '0')).toBe(true);
   });
+
+  it('stores checks made before now, in the order of their identifiers: a check made today at the door is the newest', () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const at = new Date();
+    const now = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+    const times = main.checks.map((c) => c.time);
+    expect(times.filter((time) => time >= now)).toEqual([]);
+    expect(times).toEqual([...times].sort());
+    // Still spread over more than two days, as a busy event's history is.
+    expect(times[0] < times.at(-1)!.slice(0, 10)).toBe(true);
+  });
 });
 
 describe('a seed with many open events', () => {

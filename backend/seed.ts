@@ -68,6 +68,11 @@ function today(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
+function stamp(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${today(at)} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
+
 function greatest(values: string[]): string {
   return values.reduce((max, value) => (value > max ? value : max), NEVER);
 }
@@ -85,12 +90,14 @@ export async function seedDatabase(core: BackendCore, options: SeedOptions = {})
   const step = 10 ** Math.ceil(Math.log10(Math.max(guests, checks, 1000) + 1));
   const begin = options.begin ?? today(core.now());
   const seed = options.seed ?? 2025;
+  // Seeded for today, the stored checks end a minute ago: a check a device makes now is the newest.
+  const checksUntil = options.begin === undefined ? stamp(new Date(core.now().getTime() - 60_000)) : undefined;
 
-  const main = generateEvent({ seed, guests, checkpoints: options.checkpoints ?? 6, checks, begin, avatars: 24, hosts: 3 });
-  const closed = generateEvent({ seed: seed + 1, guests: 40, checkpoints: 2, checks: 30, begin, idOffset: step, name: 'Soirée des partenaires 2024', domain: 'partenaires.example' });
+  const main = generateEvent({ seed, guests, checkpoints: options.checkpoints ?? 6, checks, begin, checksUntil, avatars: 24, hosts: 3 });
+  const closed = generateEvent({ seed: seed + 1, guests: 40, checkpoints: 2, checks: 30, begin, checksUntil, idOffset: step, name: 'Soirée des partenaires 2024', domain: 'partenaires.example' });
   closed.event.checkin_settings = { ...closed.event.checkin_settings, active: false };
-  const other = generateEvent({ seed: seed + 2, guests: 120, checkpoints: 3, checks: 150, begin, idOffset: 2 * step, name: 'Forum Voisin', domain: 'forum-voisin.example', cdnPrivate: true, avatars: 6 });
-  const series = generateEventSeries(Math.max(0, (options.openEvents ?? 1) - 1), { seed: seed + 3, idOffset: 3 * step, step, begin });
+  const other = generateEvent({ seed: seed + 2, guests: 120, checkpoints: 3, checks: 150, begin, checksUntil, idOffset: 2 * step, name: 'Forum Voisin', domain: 'forum-voisin.example', cdnPrivate: true, avatars: 6 });
+  const series = generateEventSeries(Math.max(0, (options.openEvents ?? 1) - 1), { seed: seed + 3, idOffset: 3 * step, step, begin, checksUntil });
 
   const hashes = Object.fromEntries(
     await Promise.all(Object.entries(logins).map(async ([role, c]) => [role, await hashPassword(c.password)] as const)),

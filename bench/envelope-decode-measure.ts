@@ -1,10 +1,14 @@
-// Decoding a "data-loader" answer's `data`, measured the same way in Node and in Chromium:
-// the app's decoder (Base64 + AES + UTF-8 + JSON) against Base64-decoding the same data text
-// plus JSON.parse of the plain JSON alone, and against the same decode through crypto-js.
+// Decoding a "data-loader" answer, measured the same way in Node and in Chromium, all in one
+// run: the whole real path of the app (the HTTP body to the answer record, the body's own
+// JSON included) with the pool of decoder workers at several sizes, today's direct decoder,
+// against the baseline of a native Base64 decode of the same data text plus JSON.parse of the
+// plain JSON, and the same decode through crypto-js.
 import CryptoJS from 'crypto-js';
-import { decodeData } from '../app/server/envelope';
-import { decodeBase64, decodeBase64ToLatin1, encodeBase64 } from '../app/server/base64';
-import { deriveKeyAndIv, encrypt, parseCipherRecord } from '../app/server/crypto';
+import { decodeBase64, encodeBase64 } from '../app/server/base64';
+import { encrypt } from '../app/server/crypto';
+import { createAnswerReader, type AnswerReader } from '../app/server/decoding/answer-reader';
+import { poolSize } from '../app/server/decoding/decoder-pool';
+import type { DecoderThreads } from '../app/platform/platform';
 import { generateEvent } from './generator';
 
 export interface DecodeCase {
@@ -17,46 +21,76 @@ export interface DecodeCase {
 }
 
 export const DECODE_CASES: DecodeCase[] = [
-  { label: 'about 40 MB of JSON', guests: 19_000, checks: 76_000, checkpoints: 12, withCryptoJs: true },
-  { label: '50,000 guests / 200,000 checks', guests: 50_000, checks: 200_000, checkpoints: 12, withCryptoJs: false },
+  { label: '40 MB', guests: 19_000, checks: 76_000, checkpoints: 12, withCryptoJs: true },
+  { label: '106 MB', guests: 50_000, checks: 200_000, checkpoints: 12, withCryptoJs: false },
 ];
+
+/** A way the app decodes: today's direct decoder, or the pool with so many workers. */
+export interface DecodeSetting {
+  label: string;
+  workers: number | null;
+}
+
+export function decodeSettings(cores: number): DecodeSetting[] {
+  return [
+    { label: 'today (direct)', workers: null },
+    { label: `${cores} cores (${poolSize(cores)} workers)`, workers: poolSize(cores) },
+    ...(cores === 8 ? [] : [{ label: `8 cores (${poolSize(8)} workers)`, workers: poolSize(8) }]),
+    { label: '2 workers', workers: 2 },
+  ];
+}
+
+export interface DecodeRuntime {
+  name: string;
+  cores: number;
+  threads: () => DecoderThreads;
+  /** The runtime's own Base64 decoder, for the baseline. */
+  nativeBase64: (text: string) => Uint8Array;
+  /** A full garbage collection between measures, where the runtime offers one. */
+  collect: () => void;
+  /** The longest time the thread could not run anything else while `work` ran, where the runtime measures it itself. */
+  longestBlock?: (work: () => Promise<unknown>) => Promise<number>;
+}
+
+export interface SettingFigures {
+  label: string;
+  workers: number | null;
+  ms: number;
+  ratio: number;
+  /** Median over the rounds of the longest block; null until the trace gives it (Chromium). */
+  blockMs: number | null;
+  /** The same without the garbage collector's pauses (Chromium). */
+  ownBlockMs: number | null;
+}
 
 export interface DecodeFigures {
   label: string;
   runtime: string;
-  nativeBase64: boolean;
   plainMegabytes: number;
   dataMegabytes: number;
   rounds: number;
-  decodeMs: number;
   baselineMs: number;
+  settings: SettingFigures[];
   cryptoJsMs: number | null;
-  /** Base64 + UTF-8 + JSON.parse: the baseline with the text decoding that bytes always need. */
-  baselineWithUtf8Ms: number;
-  /** decode / baseline; the goal is at most 1.3. */
-  ratioToBaseline: number;
-  /** crypto-js / decode; the goal is at least 5. */
-  speedupOverCryptoJs: number | null;
-  /** Medians of the decoder's steps, taken one by one. */
-  stages: Record<string, number>;
 }
 
-const ROUNDS = 5;
+export const ROUNDS = 5;
 const CRYPTO_JS_ROUNDS = 3;
 // An account-style transport key: Base64 of 24 characters.
 const CKEY = 'WmszI3BROSF2WDJAbUw3JHdSNCV0WTgm';
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-async function timed(work: () => unknown | Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
+/** The name of a measured window, marked for the trace: "<case>/<setting>/<round>". */
+export const windowName = (decodeCase: string, setting: string, round: number) => `${decodeCase}/${setting}/${round}`;
+
+function mark(name: string, edge: 'start' | 'end'): void {
+  performance.mark(`${name}|${edge}`);
 }
 
 /** The decode as an app built on crypto-js would write it. */
@@ -70,99 +104,87 @@ function decodeWithCryptoJs(dataText: string, cKey: string): unknown {
   return JSON.parse(plain);
 }
 
-async function stagesOnce(dataText: string, cKey: string): Promise<Record<string, number>> {
-  const times: Record<string, number> = {};
-  const step = async <T>(name: string, work: () => T | Promise<T>): Promise<T> => {
-    const start = performance.now();
-    const result = await work();
-    times[name] = performance.now() - start;
-    return result;
-  };
-  const cipherJson = await step('Base64 of the data text (atob)', () => decodeBase64ToLatin1(dataText));
-  const record = await step('cipher record', () => parseCipherRecord(cipherJson));
-  const cipher = await step('Base64 of the cipher text', () => decodeBase64(record.ct));
-  const plain = await step('AES-256-CBC (WebCrypto)', async () => {
-    const { key, iv } = deriveKeyAndIv(decodeBase64(cKey), Uint8Array.from(record.s.match(/../g)!.map((h) => parseInt(h, 16))));
-    const aes = await globalThis.crypto.subtle.importKey('raw', key, { name: 'AES-CBC' }, false, ['decrypt']);
-    return new Uint8Array(await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv }, aes, cipher as Uint8Array<ArrayBuffer>));
-  });
-  const text = await step('UTF-8 of the plain text', () => new TextDecoder('utf-8', { fatal: true }).decode(plain));
-  await step('JSON.parse of the plain text', () => JSON.parse(text));
-  return times;
-}
-
-export async function measureDecode(decodeCase: DecodeCase, runtime: string, log: (line: string) => void): Promise<DecodeFigures> {
-  const generated = generateEvent({ seed: 11, guests: decodeCase.guests, checkpoints: decodeCase.checkpoints, checks: decodeCase.checks });
-  const plain = JSON.stringify(generated);
+/** The answer's texts; the generated records are left behind, so that they do not weigh on the collector. */
+async function answerOf(decodeCase: DecodeCase): Promise<{ plain: string; plainBytes: number; dataText: string; body: string }> {
+  const plain = JSON.stringify(generateEvent({ seed: 11, guests: decodeCase.guests, checkpoints: decodeCase.checkpoints, checks: decodeCase.checks }));
   const plainBytes = new TextEncoder().encode(plain).length;
   const dataText = encodeBase64(new TextEncoder().encode(await encrypt(plain, decodeBase64(CKEY))));
-  const expectedGuests = generated.guests.length;
-  log(`${runtime}, ${decodeCase.label}: ${(plainBytes / 1e6).toFixed(1)} MB of JSON, ${(dataText.length / 1e6).toFixed(1)} MB of data text`);
+  const body = JSON.stringify({ response: 'success', data: dataText, time: '2025-06-12 08:00:00' });
+  return { plain, plainBytes, dataText, body };
+}
 
-  const decode: number[] = [];
+export async function measureDecode(decodeCase: DecodeCase, runtime: DecodeRuntime, log: (line: string) => void): Promise<DecodeFigures> {
+  const { plain, plainBytes, dataText, body } = await answerOf(decodeCase);
+  const expectedGuests = decodeCase.guests;
+  log(`${runtime.name}, ${decodeCase.label}: ${(plainBytes / 1e6).toFixed(1)} MB of JSON, ${(dataText.length / 1e6).toFixed(1)} MB of data text`);
+
+  const settings = decodeSettings(runtime.cores);
+  const readers = new Map<DecodeSetting, AnswerReader>(
+    settings.map((setting) => [setting, createAnswerReader(setting.workers === null ? {} : { threads: runtime.threads(), poolSize: setting.workers })]),
+  );
+  const times = new Map<DecodeSetting, number[]>(settings.map((setting) => [setting, []]));
+  const blocks = new Map<DecodeSetting, number[]>(settings.map((setting) => [setting, []]));
   const baseline: number[] = [];
-  const baselineWithUtf8: number[] = [];
-  const plainUtf8 = new TextEncoder().encode(plain);
-  const stageRuns: Array<Record<string, number>> = [];
   for (let round = 0; round <= ROUNDS; round += 1) {
-    let decoded: unknown;
-    const decodeMs = await timed(async () => {
-      decoded = await decodeData(dataText, CKEY);
-    });
-    if ((decoded as { guests: unknown[] }).guests.length !== expectedGuests) throw new Error('the decoded answer differs');
-    decoded = null;
+    runtime.collect();
     await settle();
-    const baselineMs = await timed(() => {
-      decodeBase64(dataText);
-      JSON.parse(plain);
-    });
-    await settle();
-    const withUtf8Ms = await timed(() => {
-      decodeBase64(dataText);
-      JSON.parse(new TextDecoder().decode(plainUtf8));
-    });
-    await settle();
-    stageRuns.push(await stagesOnce(dataText, CKEY));
-    await settle();
-    // The first round warms up and is not counted.
-    if (round > 0) {
-      decode.push(decodeMs);
-      baseline.push(baselineMs);
-      baselineWithUtf8.push(withUtf8Ms);
+    const start = performance.now();
+    runtime.nativeBase64(dataText);
+    JSON.parse(plain);
+    if (round > 0) baseline.push(performance.now() - start);
+    for (const setting of settings) {
+      runtime.collect();
+      await settle();
+      const reader = readers.get(setting)!;
+      let read: Awaited<ReturnType<AnswerReader['read']>> | null = null;
+      const work = async () => {
+        read = await reader.read(body, () => CKEY);
+      };
+      const name = windowName(decodeCase.label, setting.label, round);
+      mark(name, 'start');
+      const begun = performance.now();
+      const block = runtime.longestBlock ? await runtime.longestBlock(work) : (await work(), null);
+      const ms = performance.now() - begun;
+      mark(name, 'end');
+      const answer = read as unknown as { ok: boolean; answer?: { data?: { guests?: unknown[] } } };
+      if (!answer.ok || answer.answer?.data?.guests?.length !== expectedGuests) throw new Error(`${setting.label}: the decoded answer differs`);
+      // The first round starts the workers and warms up; it is not counted.
+      if (round > 0) {
+        times.get(setting)!.push(ms);
+        if (block !== null) blocks.get(setting)!.push(block);
+      }
+      read = null;
     }
   }
+  for (const reader of readers.values()) reader.pool?.close();
 
   let cryptoJsMs: number | null = null;
   if (decodeCase.withCryptoJs) {
     const runs: number[] = [];
     for (let round = 0; round < CRYPTO_JS_ROUNDS; round += 1) {
-      let decoded: unknown;
-      runs.push(await timed(() => {
-        decoded = decodeWithCryptoJs(dataText, CKEY);
-      }));
-      if ((decoded as { guests: unknown[] }).guests.length !== expectedGuests) throw new Error('crypto-js decoded another answer');
-      decoded = null;
+      runtime.collect();
       await settle();
+      const start = performance.now();
+      const decoded = decodeWithCryptoJs(dataText, CKEY) as { guests: unknown[] };
+      runs.push(performance.now() - start);
+      if (decoded.guests.length !== expectedGuests) throw new Error('crypto-js decoded another answer');
     }
     cryptoJsMs = median(runs);
   }
 
-  const stages = Object.fromEntries(Object.keys(stageRuns[0]).map((name) => [name, median(stageRuns.slice(1).map((run) => run[name]))]));
-  const decodeMs = median(decode);
   const baselineMs = median(baseline);
   return {
     label: decodeCase.label,
-    runtime,
-    nativeBase64: typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function',
+    runtime: runtime.name,
     plainMegabytes: plainBytes / 1e6,
     dataMegabytes: dataText.length / 1e6,
     rounds: ROUNDS,
-    decodeMs,
     baselineMs,
+    settings: settings.map((setting) => {
+      const ms = median(times.get(setting)!);
+      const measured = blocks.get(setting)!;
+      return { label: setting.label, workers: setting.workers, ms, ratio: ms / baselineMs, blockMs: measured.length ? median(measured) : null, ownBlockMs: null };
+    }),
     cryptoJsMs,
-    baselineWithUtf8Ms: median(baselineWithUtf8),
-    ratioToBaseline: decodeMs / baselineMs,
-    speedupOverCryptoJs: cryptoJsMs === null ? null : cryptoJsMs / decodeMs,
-    stages,
   };
 }

@@ -4,6 +4,7 @@ import { generateEvent } from './generator';
 import { literalEventStats } from './event-stats-literal';
 import { generateEventStats, type EventStatsInput } from '../app/stats/event-stats';
 import { generateCheckpointsList } from '../app/checkin/active-checkpoints';
+import { createCountingMemo } from '../app/stats/counting-tables';
 
 export interface EventStatsFigures {
   runtime: string;
@@ -12,6 +13,8 @@ export interface EventStatsFigures {
   checks: number;
   rounds: number;
   engineMs: number;
+  /** The same with the counting's readings of the tables kept between rounds, as the app keeps them. */
+  keptMs: number;
   literalRounds: number;
   literalMs: number | null;
   speedup: number | null;
@@ -44,6 +47,7 @@ function sameRecord(a: unknown, b: unknown): boolean {
 export function measureEventStats(runtime: string, rounds: number, literalRounds: number): EventStatsFigures {
   const input = statsInput();
   const times: number[] = [];
+  let identicalKept = true;
   let result = generateEventStats(input);
   for (let round = 0; round < rounds; round += 1) {
     const start = performance.now();
@@ -59,6 +63,15 @@ export function measureEventStats(runtime: string, rounds: number, literalRounds
     identical = (identical ?? true) && sameRecord(literal, result);
   }
   const engineMs = median(times);
+  const memo = createCountingMemo();
+  const kept: number[] = [];
+  for (let round = 0; round <= rounds; round += 1) {
+    const start = performance.now();
+    const counted = generateEventStats({ ...input, memo });
+    // The first round reads the tables.
+    if (round > 0) kept.push(performance.now() - start);
+    identicalKept = identicalKept && sameRecord(counted, result);
+  }
   const literalMs = literalTimes.length ? median(literalTimes) : null;
   return {
     runtime,
@@ -67,9 +80,10 @@ export function measureEventStats(runtime: string, rounds: number, literalRounds
     checks: input.checks.length,
     rounds,
     engineMs,
+    keptMs: median(kept),
     literalRounds,
     literalMs,
     speedup: literalMs === null ? null : literalMs / engineMs,
-    identical,
+    identical: identical === null ? identicalKept : identical && identicalKept,
   };
 }

@@ -13,6 +13,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 function report(f: EventStatsFigures): void {
   console.log(`\n${f.runtime}: ${f.guests} guests, ${f.activeCheckpoints} active checkpoints, ${f.checks} checks`);
   console.log(`  generateEventStats (median of ${f.rounds})            ${ms(f.engineMs)}   (goal <= 50 ms)`);
+  console.log(`  the same, tables read once and kept, as in the app ${ms(f.keptMs)}`);
   if (f.literalMs !== null && f.speedup !== null) {
     console.log(`  literal baseline (median of ${f.literalRounds})              ${ms(f.literalMs)}`);
     console.log(`  baseline / engine                               ${f.speedup.toFixed(0).padStart(7)}x   (goal >= 10x)`);

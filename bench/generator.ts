@@ -34,6 +34,12 @@ export interface GenerateOptions {
   cdnPrivate?: boolean;
   /** How many guests get an avatar file reference (the first ones of the table). */
   avatars?: number;
+  /**
+   * When the last check is made, "YYYY-MM-DD HH:MM:SS"; by default the checks run from 08:00 of
+   * the first day over two and a half days. A database that devices use now wants its checks in
+   * the past: a check made today must be newer than every stored one.
+   */
+  checksUntil?: string;
 }
 
 export interface GeneratedEvent {
@@ -108,6 +114,15 @@ function stampAt(day: string, seconds: number): string {
   const date = new Date(y, m - 1, d, 0, 0, seconds);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+/** Seconds from midnight of `day` to the stamp "YYYY-MM-DD HH:MM:SS", in local time. */
+function secondsFromDay(day: string, stamp: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  const [date, time] = stamp.split(' ');
+  const [sy, sm, sd] = date.split('-').map(Number);
+  const [hh, mm, ss] = time.split(':').map(Number);
+  return Math.round((new Date(sy, sm - 1, sd, hh, mm, ss).getTime() - new Date(y, m - 1, d).getTime()) / 1000);
 }
 
 function dayAfter(day: string, days: number): string {
@@ -350,12 +365,13 @@ function makeChecks(options: GenerateOptions, c: CheckContext): Check[] {
   const usable = c.checkpoints.filter((cp) => (cp.guests ?? []).length > 0);
   if (usable.length === 0) return checks;
   const span = 2 * 86400 + 11 * 3600;
+  const first = options.checksUntil ? secondsFromDay(c.begin, options.checksUntil) - span : 8 * 3600;
   for (let i = 0; i < options.checks; i += 1) {
     const checkpoint = usable[i % usable.length];
     const admitted = checkpoint.guests ?? [];
     const userid = admitted[Math.floor(c.random() * admitted.length)];
     // Checks are spread over the opening hours, in the order of their identifiers.
-    const at = stampAt(c.begin, 8 * 3600 + Math.floor((i / Math.max(1, options.checks)) * span));
+    const at = stampAt(c.begin, first + Math.floor((i / Math.max(1, options.checks)) * span));
     const checkin = c.random() < 0.9;
     const plusone = c.random() < 0.05;
     const surveyed = (checkpoint.fields ?? []).length > 0;
@@ -395,13 +411,13 @@ const SERIES_NAMES = [
  * `count` small events for an events list: varied names (some repeated), dates spread over a
  * year, each with a logo, ids from `idOffset + 1` on in steps of `step`.
  */
-export function generateEventSeries(count: number, options: { seed: number; idOffset: number; step: number; begin: string }): GeneratedEvent[] {
+export function generateEventSeries(count: number, options: { seed: number; idOffset: number; step: number; begin: string; checksUntil?: string }): GeneratedEvent[] {
   return Array.from({ length: count }, (_, i) => {
     const name = `${SERIES_NAMES[i % SERIES_NAMES.length]}${i >= SERIES_NAMES.length ? ` ${2025 + Math.floor(i / SERIES_NAMES.length)}` : ''}`;
     const domain = `${removeAccents(name).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}.example`;
     // Dates spread over the year after `begin`, so that sorting by date differs from sorting by name.
     const begin = dayAfter(options.begin, 1 + ((i * 37) % 365));
-    return generateEvent({ seed: options.seed + i, guests: 12, checkpoints: 1, checks: 6, idOffset: options.idOffset + i * options.step, begin, name, domain });
+    return generateEvent({ seed: options.seed + i, guests: 12, checkpoints: 1, checks: 6, idOffset: options.idOffset + i * options.step, begin, checksUntil: options.checksUntil, name, domain });
   });
 }
 

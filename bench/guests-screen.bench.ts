@@ -55,29 +55,34 @@ try {
   rmSync(outDir, { recursive: true, force: true });
 }
 
-/** Selects the guest, then times in the page from the tap on "checkin" to the frame after the row shows a time. */
+/** Selects the guest, then times in the page from the tap on "checkin" (its pointer down) to the first frame whose row shows a time. */
 async function tapCheckin(page: Page, id: string): Promise<number> {
   await page.locator(`${TOP} .guests-row[data-guest="${id}"]`).click();
   const button = page.locator(`[data-testid=guest-details][data-guest="${id}"] [data-action=check]`);
   await button.waitFor();
   await page.waitForFunction((guest) => document.querySelector(`[data-testid=guest-details][data-guest="${guest}"] [data-action=check]`)?.getAttribute('data-busy') === 'false', id);
-  return page.evaluate(
+  const measured = page.evaluate(
     (guest) =>
-      new Promise<number>((resolve) => {
-        const button = document.querySelector<HTMLElement>(`[data-testid=guest-details][data-guest="${guest}"] [data-action=check]`)!;
+      new Promise<number>((resolve, reject) => {
         const time = () => document.querySelector(`.guests-row[data-guest="${guest}"] [data-testid=row-time]`)?.textContent?.trim() ?? '';
-        const list = document.querySelector('[data-testid=guest-list]')!;
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (!/^\d\d:\d\d$/.test(time())) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        });
-        observer.observe(list, { subtree: true, childList: true, characterData: true });
-        button.click();
+        document.addEventListener(
+          'pointerdown',
+          () => {
+            const start = performance.now();
+            const look = () => {
+              if (/^\d\d:\d\d$/.test(time())) resolve(performance.now() - start);
+              else if (performance.now() - start > 10_000) reject(new Error(`guest ${guest}: no check-in time 10 s after the tap`));
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          },
+          { capture: true, once: true },
+        );
       }),
     id,
   );
+  await button.click();
+  return measured;
 }
 
 /** Types a search at a person's pace; times from the last key's 400 ms timer to the frame after the list changed. */

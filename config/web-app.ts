@@ -35,3 +35,10 @@ export const WEB_APP_MANIFEST = {
  * and media are not files of the build, so they are never kept.
  */
 export const PRECACHED_FILES = ['**/*.{html,js,css,svg,png,ico,webp,woff,woff2,ttf,wasm,webmanifest}'] as const;
+
+/**
+ * The files of the build whose name carries a hash of their content (`assets/<name>-<hash>.<ext>`,
+ * Vite's naming): a new content is a new name, so they may be kept for good. Files copied from
+ * public/ (icons, logo, pictures) keep their names and do not match; a test keeps it so.
+ */
+export const HASHED_BUILD_FILE = /^assets\/[^/]*-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;

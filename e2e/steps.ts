@@ -17,8 +17,8 @@ export async function nameDevice(page: Page, name: string): Promise<void> {
   await page.locator('[data-testid=save]').click();
 }
 
-export async function waitForEventScreen(page: Page): Promise<void> {
-  await waitForPage(page, '[data-testid=event-title]', 20000);
+export async function waitForEventScreen(page: Page, timeout = 20000): Promise<void> {
+  await waitForPage(page, '[data-testid=event-title]', timeout);
 }
 
 export async function snapshotClient(page: Page): Promise<Record<string, unknown> | null> {
@@ -59,4 +59,27 @@ export async function holdRequests(page: Page, apiUrl: string, what: string): Pr
 /** The events list of a manager, once its rows are on display. */
 export async function waitForEventsList(page: Page): Promise<void> {
   await waitForPage(page, '.events-row', 20000);
+}
+
+/** The count and the SHA-256 of the JSON of a table. */
+export interface TableDigest {
+  count: number;
+  sha256: string;
+}
+
+/** The digest of each named table of the app's store, through the test build's handle. */
+export async function storeTableDigests(page: Page, tables: readonly string[]): Promise<Record<string, TableDigest>> {
+  return page.evaluate(async (names) => {
+    const { data } = (window as unknown as { kestrinTest: { ctx: { data: Record<string, unknown> } } }).kestrinTest.ctx;
+    const digests: Record<string, { count: number; sha256: string }> = {};
+    for (const name of names) {
+      const table = data[name];
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(table))));
+      digests[name] = {
+        count: Array.isArray(table) ? table.length : -1,
+        sha256: Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join(''),
+      };
+    }
+    return digests;
+  }, tables);
 }

@@ -103,6 +103,15 @@ describe('search', () => {
     const { shown } = fixture(guests);
     expect(shown({ order: 'custom' }, search)).toEqual(ids);
   });
+
+  it('gives every guest record whose search text holds a key, listed or not, and follows edits it is told of', () => {
+    const { data, engine } = fixture([...guests, guest('5', 'Jean', 'Unlisted')], [], { checkpoints: [checkpoint('cp1', ['1'])] });
+    expect(engine.guestsMatching('jean').map((g) => g.id)).toEqual(['1', '5']);
+    data.guests[1].lastname = 'Jeanneret';
+    engine.guestsChanged([data.guests[1]]);
+    data.guests.push(guest('6', 'Jeanne', 'Moreau'));
+    expect(engine.guestsMatching('jean').map((g) => g.id)).toEqual(['1', '2', '5', '6']);
+  });
 });
 
 describe('order', () => {

@@ -28,6 +28,7 @@ import { textOf } from '../text-order';
  *     engine.lazyGuestsList(state);                         // the "loadmore" row: appends the next page
  *     engine.numberOfChecks(state, 'all');                  // "12 / 40 (30%) "
  *     engine.isGuestChecked(state, id);                     // and isPlusoneChecked, countGuestPlusoneNumber, currentCheckOf
+ *     engine.guestsMatching(removeDiacritics(text));        // every guest record whose search text holds the key
  *
  * Keep the lists handed out raw (markRaw or a shallow ref): they are read at full speed only
  * as the arrays the engine made, and they must not be changed.
@@ -258,6 +259,16 @@ export function createGuestListEngine(data: Data, options: IndexKeeperOptions = 
     },
     /** The current check-in of `id` in the list state's current checks, if any (the row's check-in time). */
     currentCheckOf: (state: GuestListState, id: unknown) => checkIn(state.checks, id),
+    /**
+     * The guest records whose search text holds `key` (a search key), from the index of the
+     * guest table as it stands: the event checks list searches its guests with it.
+     */
+    guestsMatching(key: string): Guest[] {
+      const { records, searchTexts } = indexes.currentGuestIndex();
+      const found: Guest[] = [];
+      for (let i = 0; i < records.length; i += 1) if (searchTexts[i].includes(key)) found.push(records[i]);
+      return found;
+    },
     guestsChanged: indexes.guestsChanged,
     invalidate: indexes.invalidate,
     isCurrent: indexes.isCurrent,

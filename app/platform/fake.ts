@@ -3,8 +3,9 @@
  * recorded, and every answer (network, storage, clock, randomness) is chosen by the test.
  */
 import type {
-  CameraScan, CameraScannerTexts, DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts, LocalDatabase,
-  LocalDatabaseOptions, PickedImage, Platform, PreferenceStore, ToneNote, TransferProgress, VibrationFeedback,
+  CameraScan, CameraScannerTexts, DecoderThreads, DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts,
+  LocalDatabase, LocalDatabaseOptions, PickedImage, Platform, PreferenceStore, ToneNote, TransferProgress,
+  VibrationFeedback,
 } from './platform';
 import { createWebInstanceLock } from './web/instance-lock';
 import { createFakeChannelHub, createFakeLockManager, fakeInstanceHost, type FakeChannelHub, type FakeLockManager } from './fake-instances';
@@ -136,6 +137,8 @@ export interface FakePlatformOptions {
   device?: Partial<DeviceKind>;
   now?: Date;
   seed?: number;
+  /** Threads for the pooled answer decoder; none by default, as in a web view without workers. */
+  decoderThreads?: DecoderThreads;
 }
 
 /** The fake clock's default: Monday 6 May 2024, 07:08:09 local time. */
@@ -298,6 +301,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       fakeInstanceHost(options.profile?.locks ?? createFakeLockManager(), options.profile?.channels ?? createFakeChannelHub()),
     ),
     http: createFakeHttp(),
+    decoderThreads: options.decoderThreads ?? null,
     device: { android: false, apple: false, notchedIphone: false, internetExplorer: false, ...options.device },
     random,
     journal,

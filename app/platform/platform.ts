@@ -85,6 +85,22 @@ export interface HttpClient {
   postForm(url: string, body: string, onProgress: (progress: TransferProgress) => void): Promise<HttpAnswer>;
 }
 
+/** A thread that runs the answer decoder's worker (a Web Worker in a web view). */
+export interface DecoderThread {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  /** Routes the thread's messages, and its failures (a script that would not load, a crash); null stops. */
+  listen(onMessage: ((message: unknown) => void) | null, onError: (() => void) | null): void;
+  terminate(): void;
+}
+
+/** Threads for decoding large answers off the interface thread. */
+export interface DecoderThreads {
+  /** Logical cores of the device, at least 1. */
+  cores: number;
+  /** Starts a thread running the decoder worker, bundled with the app. */
+  spawn(): DecoderThread;
+}
+
 export interface DeviceKind {
   android: boolean;
   /** An iPhone or an iPad. */
@@ -159,6 +175,8 @@ export interface Platform {
   /** Only the instance that holds it writes the local database. */
   instanceLock: InstanceLock;
   http: HttpClient;
+  /** Null where the host has no workers: every answer is then decoded on the interface thread. */
+  decoderThreads: DecoderThreads | null;
   /** Current connectivity: any connection type but "none" counts as online. */
   isOnline(): boolean;
   device: DeviceKind;

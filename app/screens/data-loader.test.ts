@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive, reactive } from 'vue';
 import { createDataLoaderScreen } from './data-loader';
 import { createTestApp, settle, type TestApp, type TestAppOptions, writtenRecord } from '../test-app';
-import { openInput } from '../server/envelope-test-support';
+import { openInput, sealValue } from '../server/envelope-test-support';
 import { ERROR_ALERT_EN } from '../services';
 import { STORAGE_ALERT_EN } from '../data/storage';
 import type { PendingHttpRequest } from '../platform/fake';
@@ -114,7 +115,7 @@ describe('event data loader', () => {
     expect(JSON.parse(openInput(sent.form.input, ACCOUNT_KEY))).toEqual(payload);
   });
 
-  it('progress with a known length shows "loading_data" and the percentage; other notifications change nothing', async () => {
+  it('progress with a known length shows "loading_data" and the transfer as 90 % of the bar; other notifications change nothing', async () => {
     const setup = setUp();
     const sent = await startLoading(setup);
     const { model, screen } = setup;
@@ -123,11 +124,17 @@ describe('event data loader', () => {
     // Known, but rounds to 0 %: not yet above 0.
     sent.progress({ loaded: 1, total: 1000, lengthComputable: true });
     expect(model).toMatchObject({ status: 'reaching_server', progress: 0 });
+    // 57 of 200 is 28.5 % of the transfer: 25.65 % of the bar.
     sent.progress({ loaded: 57, total: 200, lengthComputable: true });
-    expect(model).toMatchObject({ status: 'loading_data', progress: 29 });
-    expect(screen.statusLine()).toBe('Loading data from server... 29%');
+    expect(model).toMatchObject({ status: 'loading_data', progress: 26 });
+    expect(screen.statusLine()).toBe('Loading data from server... 26%');
     sent.progress({ loaded: 5, total: 0, lengthComputable: true });
-    expect(model.progress).toBe(29);
+    expect(model.progress).toBe(26);
+    // 1 of 36 is 2.5 % of the transfer: a half goes up.
+    sent.progress({ loaded: 1, total: 36, lengthComputable: true });
+    expect(model.progress).toBe(3);
+    sent.progress({ loaded: 200, total: 200, lengthComputable: true });
+    expect(model.progress).toBe(90);
   });
 
   describe('a successful answer', () => {
@@ -170,6 +177,20 @@ describe('event data loader', () => {
       expect(otherFields(data)).toEqual(otherFields(before));
       expect(app.platform.database.writes.map((write) => write.key)).toEqual(['kst_data']);
       expect(writtenRecord(app.platform.database.writes[0].value)).toMatchObject({ event: EVENT });
+    });
+
+    it('an encrypted answer: the bar goes from the 90 % of the transfer to 100 % once it is decoded', async () => {
+      const setup = setUp();
+      const { app, model } = setup;
+      const sent = await startLoading(setup);
+      sent.progress({ loaded: 400, total: 400, lengthComputable: true });
+      expect(model.progress).toBe(90);
+      sent.answer({ response: 'success', data: sealValue({ event: EVENT, guests: [{ id: 'g9', name: 'Zoë' }] }, ACCOUNT_KEY), time: TIME });
+      await delivered(setup);
+      expect(model).toMatchObject({ status: 'saving_local', progress: 100 });
+      expect(app.ctx.data.guests).toEqual([{ id: 'g9', name: 'Zoë' }]);
+      // Put into reactive state, the loaded tables stay plain: no proxy over every record.
+      expect(isReactive(reactive({ guests: app.ctx.data.guests }).guests)).toBe(false);
     });
 
     it('opens the event screen 500 ms after the snapshot write has completed, never before', async () => {

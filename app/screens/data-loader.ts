@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { loadEventData } from '../server/operations';
-import { followProgress } from './progress';
+import { followLoadProgress } from './progress';
 
 export const REQUEST_DELAY_MS = 800;
 export const EVENT_SCREEN_DELAY_MS = 500;
@@ -41,7 +41,7 @@ export function createDataLoaderScreen(ctx: AppContext) {
     const showLoading = (percent: number) => {
       if (percent > 0) model.status = 'loading_data';
     };
-    const outcome = await loadEventData(ctx, followProgress(model, showLoading));
+    const outcome = await loadEventData(ctx, followLoadProgress(model, showLoading));
     if (outcome.kind === 'screened') return;
     if (outcome.kind !== 'success') {
       model.loading = false;

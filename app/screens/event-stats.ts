@@ -5,6 +5,7 @@ import { generateCheckpointsList } from '../checkin/active-checkpoints';
 import { generateEventStats, type EventStats } from '../stats/event-stats';
 import type { ChartKind } from '../stats/chart-config';
 import { registerTabRestart } from './event-tabs';
+import { openGuestsFromEvent } from './open-guests';
 
 export type GraphSource = 'general' | 'gueststype' | 'checkpoints' | 'hosts';
 
@@ -43,6 +44,7 @@ export function createEventStatsScreen(ctx: AppContext) {
       hosts: toRaw(data.hosts) ?? [],
       event: toRaw(data.event),
       lang: ctx.settings.lang,
+      memo: ctx.counting,
     });
     const shown = model.chartData;
     if (shown === null) {
@@ -60,11 +62,7 @@ export function createEventStatsScreen(ctx: AppContext) {
 
   /** "start_checkin" passes "0": the guests screen then takes the first active checkpoint. */
   function openGuests(checkpoint: string): void {
-    const { current } = ctx.data;
-    current.checkpoint = checkpoint;
-    current.page = 'guests';
-    ctx.data.previousPage = 'event';
-    void ctx.nav.push('guests', 'slide');
+    openGuestsFromEvent(ctx, checkpoint);
   }
 
   /** The carousel shows another slide. */

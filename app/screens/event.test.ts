@@ -45,6 +45,15 @@ describe('event screen', () => {
     expect(calls(restarts)).toEqual({ event: 0, checkpoints: 0, checks: 0, [tab]: 1 });
   });
 
+  it('builds the list tabs when first entered and keeps them while another tab is on view', () => {
+    const { screen } = setUp();
+    screen.initiate();
+    expect(screen.model.opened).toEqual({ checkpoints: false, checks: false });
+    screen.updateTopbarTitle('checks');
+    screen.updateTopbarTitle('event');
+    expect([screen.model.tab, screen.model.opened]).toEqual(['event', { checkpoints: false, checks: true }]);
+  });
+
   it('a restart reaches the most recently created tab content', () => {
     const { app, screen, restarts } = setUp();
     const newer = vi.fn();

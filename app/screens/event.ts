@@ -15,6 +15,8 @@ export function createEventScreen(ctx: AppContext) {
     progress: 0,
     /** The tab on view; the screen always opens on the statistics tab. */
     tab: 'event' as EventTab,
+    /** The list tabs are built when first entered, then kept: their search, filters and pages stay. */
+    opened: { checkpoints: false, checks: false },
   });
 
   const screen = {
@@ -37,6 +39,7 @@ export function createEventScreen(ctx: AppContext) {
     ctx.data.current.eventPage = tab;
     model.title = tab;
     model.tab = tab;
+    if (tab !== 'event') model.opened[tab] = true;
     restartTab(ctx, tab);
   }
 

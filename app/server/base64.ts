@@ -116,3 +116,42 @@ export function encodeBase64Fallback(bytes: Uint8Array): string {
   }
   return ASCII.decode(out);
 }
+
+/**
+ * Decodes Base64 given as ASCII bytes (no whitespace; padding only at the end) into `target`,
+ * for the workers that decode a slice of an answer; gives the number of bytes written, or -1
+ * when the bytes are not such Base64 or do not fit.
+ */
+export function decodeBase64BytesInto(chars: Uint8Array, target: Uint8Array): number {
+  let length = chars.length;
+  if (length % 4 !== 0) return -1;
+  if (length > 0 && chars[length - 1] === PAD) length -= chars[length - 2] === PAD ? 2 : 1;
+  const tail = length % 4;
+  const whole = length - tail;
+  const size = (whole / 4) * 3 + (tail === 0 ? 0 : tail - 1);
+  if (size > target.length || tail === 1) return -1;
+  let o = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const a = SEXTETS[chars[i]];
+    const b = SEXTETS[chars[i + 1]];
+    const c = SEXTETS[chars[i + 2]];
+    const d = SEXTETS[chars[i + 3]];
+    if ((a | b | c | d) > 63) return -1;
+    const bits = (a << 18) | (b << 12) | (c << 6) | d;
+    target[o] = bits >> 16;
+    target[o + 1] = (bits >> 8) & 0xff;
+    target[o + 2] = bits & 0xff;
+    o += 3;
+  }
+  if (tail > 0) {
+    const a = SEXTETS[chars[whole]];
+    const b = SEXTETS[chars[whole + 1]];
+    const c = tail === 3 ? SEXTETS[chars[whole + 2]] : 0;
+    if ((a | b | c) > 63) return -1;
+    const bits = (a << 18) | (b << 12) | (c << 6);
+    target[o] = bits >> 16;
+    if (tail === 3) target[o + 1] = (bits >> 8) & 0xff;
+    o += tail - 1;
+  }
+  return o;
+}

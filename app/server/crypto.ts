@@ -65,10 +65,18 @@ export async function encrypt(text: string, passphrase: Uint8Array, salt: Uint8A
  */
 export async function decrypt(cipherJson: string, passphrase: Uint8Array): Promise<string> {
   const { ct, s } = parseCipherRecord(cipherJson);
-  const { key, iv } = deriveKeyAndIv(passphrase, fromHex(s));
-  const cipher = decodeBase64(ct) as Uint8Array<ArrayBuffer>;
-  const plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await aesKey(key, 'decrypt'), cipher);
-  return utf8Decoder.decode(plain);
+  return utf8Decoder.decode(await decryptCipher(decodeBase64(ct), s, passphrase));
+}
+
+/** The plain bytes of cipher bytes under a passphrase and the record's hex salt; rejects on a wrong padding. */
+export async function decryptCipher(cipher: Uint8Array, hexSalt: string, passphrase: Uint8Array): Promise<Uint8Array> {
+  const { key, iv } = deriveKeyAndIv(passphrase, fromHex(hexSalt));
+  const plain = await globalThis.crypto.subtle.decrypt(
+    { name: 'AES-CBC', iv },
+    await aesKey(key, 'decrypt'),
+    cipher as Uint8Array<ArrayBuffer>,
+  );
+  return new Uint8Array(plain);
 }
 
 const CT_START = '{"ct":"';
@@ -101,7 +109,7 @@ export function toHex(bytes: Uint8Array): string {
   return hex;
 }
 
-function fromHex(hex: string): Uint8Array {
+export function fromHex(hex: string): Uint8Array {
   const bytes = new Uint8Array(hex.length / 2);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return bytes;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createInlineDecoderThreads } from './decoding/inline-threads-test-support';
 import { createServer, progressPercent } from './envelope';
 import {
   ACCOUNT_KEY, BOOTSTRAP_KEY, createScriptedHttp, formFields, jsonAnswer, openInput, sealBytes, sealText, sealValue,
@@ -143,6 +144,60 @@ describe('reading the answer', () => {
     const seen: TransferProgress[] = [];
     await server.request('data-loader', {}, (progress) => seen.push(progress));
     expect(seen).toEqual(transfers);
+  });
+});
+
+describe('answers reach their callers in the order they arrived', () => {
+  it('a small answer, and a failure, wait for a large answer that arrived before them and is still decoding', async () => {
+    const http = createScriptedHttp();
+    const arrivals: Array<{ answer: (reply: HttpAnswer) => void; fail: (error: unknown) => void }> = [];
+    http.answerWith(() => new Promise<HttpAnswer>((answer, fail) => arrivals.push({ answer, fail })));
+    // The pool's workers answer late, so the large answer is still decoding when the others come.
+    const threads = createInlineDecoderThreads({ delayMs: 15 });
+    const data = { client: { cKey: BOOTSTRAP_KEY, jeton: '', type: 'kestrin-user', deviceName: '' } };
+    const settings = { serverUrl: SERVER_URL, appVersion: '0.3.1', requestMarker: 'kestrin' };
+    const server = createServer({ http, settings, data, decoderThreads: threads, reader: { pooledFrom: 5_000 } });
+    const delivered: string[] = [];
+    const track = (name: string, pending: Promise<unknown>) => pending.then((outcome) => {
+      delivered.push(name);
+      return outcome;
+    });
+    const guests = Array.from({ length: 200 }, (_, i) => ({ id: String(i), name: `Hélène ${i}` }));
+    // Sent one after the other, so that each is on the wire before the next.
+    const large = track('large', server.request('data-loader', {}));
+    await vi.waitFor(() => expect(arrivals).toHaveLength(1));
+    const small = track('small', server.request('save-check', {}));
+    await vi.waitFor(() => expect(arrivals).toHaveLength(2));
+    const failed = track('failed', server.request('save-check', {}));
+    await vi.waitFor(() => expect(arrivals).toHaveLength(3));
+
+    arrivals[0].answer(jsonAnswer({ response: 'success', data: sealValue({ guests }, BOOTSTRAP_KEY) }));
+    arrivals[1].answer(jsonAnswer({ response: 'success', data: sealValue({ small: true }, BOOTSTRAP_KEY) }));
+    arrivals[2].fail({ status: 0, statusText: '', body: '' });
+    expect(await Promise.all([large, small, failed])).toEqual([
+      { ok: true, answer: { response: 'success', data: { guests } } },
+      { ok: true, answer: { response: 'success', data: { small: true } } },
+      { ok: false, failure: { reason: 'http', status: 0, statusText: '', body: '' } },
+    ]);
+    expect(delivered).toEqual(['large', 'small', 'failed']);
+    expect(server.reader.decoded).toEqual({ pooled: 1, direct: 1 });
+    server.reader.pool?.close();
+  });
+});
+
+describe('progress of the decoding', () => {
+  it('reaches a caller that asks for it, after the transfer, and ends at the whole', async () => {
+    const { http, server } = setup();
+    http.answerWith((request) => {
+      request.onProgress({ loaded: 10, total: 10, lengthComputable: true });
+      return jsonAnswer({ response: 'success', data: sealValue({ a: 1 }, BOOTSTRAP_KEY) });
+    });
+    const seen: string[] = [];
+    await server.request('data-loader', {}, {
+      transfer: (progress) => seen.push(`transfer ${progress.loaded}/${progress.total}`),
+      decoding: (progress) => seen.push(`decoding ${progress.decoded === progress.total ? 'done' : 'part'}`),
+    });
+    expect(seen).toEqual(['transfer 10/10', 'decoding done']);
   });
 });
 

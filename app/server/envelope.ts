@@ -3,17 +3,22 @@
  * payload, and the answer's `data`, travel AES-encrypted and Base64-wrapped under the
  * passphrase of the client's `cKey`.
  */
-import type { HttpAnswer, HttpClient, TransferProgress } from '../platform/platform';
 import type { Settings } from '../settings';
 import type { Data } from '../data/store';
-import type { Answer, ForeignBody, ProgressListener, RequestFailure, RequestOutcome, Server } from './server-types';
-import { decodeBase64, decodeBase64ToLatin1, encodeBase64 } from './base64';
-import { decrypt, encrypt } from './crypto';
+import type { DecoderThreads, HttpAnswer, HttpClient, TransferProgress } from '../platform/platform';
+import type { ProgressListener, ProgressListeners, RequestFailure, RequestOutcome, Server } from './server-types';
+import { decodeBase64, encodeBase64 } from './base64';
+import { encrypt } from './crypto';
+import { createAnswerReader, isAnswerRecord, type AnswerReader, type AnswerReaderOptions } from './decoding/answer-reader';
 
 export interface ServerDeps {
   http: HttpClient;
   settings: Pick<Settings, 'serverUrl' | 'appVersion' | 'requestMarker'>;
   data: Pick<Data, 'client'>;
+  /** Threads for decoding large answers; without them every answer is decoded directly. */
+  decoderThreads?: DecoderThreads | null;
+  /** The answer reader's options (thresholds and pool size for tests and benchmarks). */
+  reader?: Omit<AnswerReaderOptions, 'threads'>;
   /** The 8-byte salt of each request's cipher; random unless a test fixes it. */
   salt?: () => Uint8Array;
 }
@@ -22,12 +27,17 @@ const utf8Encoder = new TextEncoder();
 
 function noProgress(): void {}
 
-export function createServer(deps: ServerDeps): Server {
+export function createServer(deps: ServerDeps): Server & { reader: AnswerReader } {
+  const reader = createAnswerReader({ ...deps.reader, threads: deps.decoderThreads ?? null });
+  // Settles when the answer that arrived last has been handed over.
+  let lastDelivery: Promise<void> = Promise.resolve();
+
   async function request(
     what: string,
     payload: Record<string, unknown>,
-    onProgress: ProgressListener = noProgress,
+    onProgress: ProgressListener | ProgressListeners = noProgress,
   ): Promise<RequestOutcome> {
+    const listeners: ProgressListeners = typeof onProgress === 'function' ? { transfer: onProgress } : onProgress;
     // Key and token as they are now: a login under way may replace the client before the answer comes.
     const { cKey, jeton } = deps.data.client;
     let body: string;
@@ -37,13 +47,29 @@ export function createServer(deps: ServerDeps): Server {
       return failed('unencodable', 0, error);
     }
 
-    let answer: HttpAnswer;
+    const onTransfer = (progress: TransferProgress) => {
+      // A large answer is coming: its decoder's workers start during the transfer.
+      if (progress.lengthComputable) reader.expect(progress.total);
+      listeners.transfer?.(progress);
+    };
+    let exchange: { answer: HttpAnswer } | { error: unknown };
     try {
-      answer = await deps.http.postForm(deps.settings.serverUrl, body, onProgress);
+      exchange = { answer: await deps.http.postForm(deps.settings.serverUrl, body, onTransfer) };
     } catch (error) {
-      return { ok: false, failure: httpFailure(error) };
+      exchange = { error };
     }
-    return readAnswer(answer);
+    // Decoded at once, handed over only after the answers that arrived before this one.
+    const before = lastDelivery;
+    const arrived = exchange;
+    const delivery = (async (): Promise<RequestOutcome> => {
+      const outcome: RequestOutcome = 'error' in arrived
+        ? { ok: false, failure: httpFailure(arrived.error) }
+        : await readAnswer(arrived.answer, listeners);
+      await before;
+      return outcome;
+    })();
+    lastDelivery = delivery.then(() => undefined);
+    return delivery;
   }
 
   async function buildForm(what: string, payload: Record<string, unknown>, cKey: string, jeton: string): Promise<string> {
@@ -58,38 +84,17 @@ export function createServer(deps: ServerDeps): Server {
     return fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
   }
 
-  async function readAnswer(http: HttpAnswer): Promise<RequestOutcome> {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(http.body);
-    } catch {
-      return { ok: true, answer: http.body };
-    }
-    if (!isAnswerRecord(parsed)) return { ok: true, answer: parsed as ForeignBody };
-    // false and every non-text value are taken as they are; a text, even an empty one, must decode.
-    if (typeof parsed.data !== 'string') return { ok: true, answer: parsed };
-    try {
-      // The key of the client as it is when the answer arrives.
-      parsed.data = await decodeData(parsed.data, deps.data.client.cKey);
-    } catch (error) {
-      return failed('undecodable', http.status, error);
-    }
-    return { ok: true, answer: parsed };
+  async function readAnswer(http: HttpAnswer, listeners: ProgressListeners): Promise<RequestOutcome> {
+    // The key of the client as it is when the answer arrives.
+    const read = await reader.read(http.body, () => deps.data.client.cKey, listeners.decoding);
+    if (!read.ok) return failed('undecodable', http.status, read.error);
+    return { ok: true, answer: read.answer };
   }
 
-  return { request };
+  return { request, reader };
 }
 
-/** Base64 -> cipher record -> AES -> UTF-8 -> JSON, and JSON once more when that gives a text. */
-export async function decodeData(text: string, cKey: string): Promise<unknown> {
-  const cipherJson = decodeBase64ToLatin1(text);
-  const value: unknown = JSON.parse(await decrypt(cipherJson, decodeBase64(cKey)));
-  return typeof value === 'string' ? JSON.parse(value) : value;
-}
-
-export function isAnswerRecord(value: unknown): value is Answer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isAnswerRecord };
 
 function failed(reason: RequestFailure['reason'], status: number, error: unknown): RequestOutcome {
   return { ok: false, failure: { reason, status, statusText: errorText(error), body: '' } };

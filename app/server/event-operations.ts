@@ -1,7 +1,8 @@
 /** Operations that bring events: the manager's events list and the loading of one event. */
+import { markRaw } from 'vue';
 import type { EventRecord } from '../data/records';
 import { isManagerType } from '../data/store';
-import type { ProgressListener } from './server-types';
+import type { ProgressListener, ProgressListeners } from './server-types';
 import { type OperationContext, type Outcome, dataRecord, isRecord, other, runOperation } from './operation-outcome';
 
 export type LoadEventsOutcome = Outcome<{ events: EventRecord[] }>;
@@ -32,7 +33,7 @@ export type LoadEventDataOutcome = Outcome<{ event: EventRecord; replaced: Loade
  * empty one) replace the store's; the answer's `time` becomes the checks and the guests
  * watermark when those tables came. Without an event (false, empty or absent) nothing changes.
  */
-export function loadEventData(ctx: OperationContext, onProgress?: ProgressListener): Promise<LoadEventDataOutcome> {
+export function loadEventData(ctx: OperationContext, onProgress?: ProgressListener | ProgressListeners): Promise<LoadEventDataOutcome> {
   const { data } = ctx;
   const payload = isManagerType(data.client.type) ? { eventid: data.current.eventid } : {};
   return runOperation(ctx, 'data-loader', payload, onProgress, (answer) => {
@@ -43,7 +44,10 @@ export function loadEventData(ctx: OperationContext, onProgress?: ProgressListen
     }
     data.event = event as EventRecord;
     const replaced = LOADER_TABLES.filter((name) => Array.isArray(loaded[name]));
-    for (const name of replaced) (data as Record<LoaderTable, unknown>)[name] = loaded[name];
+    // Tables of tens of thousands of records stay out of Vue's deep reactivity, wherever a
+    // screen may put them: a first pass through reactive proxies costs far more than a frame.
+    // A table changes by being replaced, which reactive state holding it still sees.
+    for (const name of replaced) (data as Record<LoaderTable, unknown>)[name] = markRaw(loaded[name] as unknown[]);
     // A watermark is a time stamp text; without one the old watermark stays.
     if (typeof answer.time === 'string') {
       if (replaced.includes('checks')) data.localTime.checks = answer.time;

@@ -4,7 +4,7 @@
  * left. Operations never show anything and never navigate; the screens do, by outcome.
  */
 import type { AppContext } from '../context';
-import type { Answer, ForeignBody, ProgressListener, RequestFailure } from './server-types';
+import type { Answer, ForeignBody, ProgressListener, ProgressListeners, RequestFailure } from './server-types';
 import { isAnswerRecord } from './envelope';
 
 /** What an operation needs of the app. */
@@ -35,7 +35,7 @@ export async function runOperation<R extends Classified<object, string>>(
   ctx: OperationContext,
   what: string,
   payload: Record<string, unknown>,
-  onProgress: ProgressListener | undefined,
+  onProgress: ProgressListener | ProgressListeners | undefined,
   classify: (answer: Answer) => R,
 ): Promise<R | Screened | Other | Failed> {
   const outcome = await ctx.server.request(what, payload, onProgress);

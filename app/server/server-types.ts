@@ -27,6 +27,22 @@ export type RequestOutcome = { ok: true; answer: Answer | ForeignBody } | { ok: 
 
 export type ProgressListener = (progress: TransferProgress) => void;
 
+/** How far the decoding of a large answer has come, after its transfer. */
+export interface DecodingProgress {
+  decoded: number;
+  total: number;
+}
+
+/** A caller that also shows the decoding after the transfer gives both listeners. */
+export interface ProgressListeners {
+  transfer?: ProgressListener;
+  decoding?: (progress: DecodingProgress) => void;
+}
+
 export interface Server {
-  request(what: string, payload: Record<string, unknown>, onProgress?: ProgressListener): Promise<RequestOutcome>;
+  /**
+   * Sends one operation; completes with its outcome, in the order the answers arrived (a small
+   * answer decoded quickly waits for a large one that arrived before it).
+   */
+  request(what: string, payload: Record<string, unknown>, onProgress?: ProgressListener | ProgressListeners): Promise<RequestOutcome>;
 }

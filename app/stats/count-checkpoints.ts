@@ -1,11 +1,16 @@
 /**
  * G(c), P(c), AP(c) and Q(c) (definitions.ts) for any number of checkpoints in one go, linear in
- * the sizes of the guest and check tables and of the checkpoints' guest lists: guests are
- * numbered once, the checks read once into packed records grouped by checkpoint, then each
- * checkpoint marks its members and walks only its own checks.
+ * the sizes of the guest and check tables and of the checkpoints' guest lists: guest
+ * identifiers are numbered and the checks grouped by checkpoint (counting-tables.ts, kept from
+ * one count to the next in a `CountingMemo`), then each checkpoint marks its members and walks
+ * only its own checks.
  */
 import type { Check, Checkpoint, Guest, Host } from '../data/records';
-import { checkTimeText, isAttendingGuest, isNamedGuest, isPlainCheck, isPlusOneCheck, isPositiveCheck } from './definitions';
+import { isAttendingGuest, isNamedGuest } from './definitions';
+import {
+  dictionary, PLAIN, PLUS_ONE, POSITIVE, readChecks, readGuests, readList, scratchSpace, type CheckGroup, type CheckReading,
+  type CountingMemo, type GuestReading,
+} from './counting-tables';
 
 /** The sets of one checkpoint. */
 export interface CheckpointSets {
@@ -17,6 +22,8 @@ export interface CheckpointSets {
   plusOneCount: number;
   /** G(c) itself, in the order of the checkpoint's list; filled only when asked for (`withGuests`). */
   guests: Guest[];
+  /** Beside each record of `guests`: 1 when its guest's latest plain check there is a check-in. */
+  guestsCheckedIn: Uint8Array;
   /** P(c): the positive latest plain checks; filled only when asked for (`withChecks`), like the next two. */
   checkedIn: Check[];
   /** AP(c): the checks of P(c) made by attending guests. */
@@ -42,24 +49,12 @@ export interface CountOptions {
   withGuests?: boolean;
   /** Also list the checks of P(c), AP(c) and Q(c), not only count them. */
   withChecks?: boolean;
+  /** Keeps what was read of the tables for the next count (one memo per app). */
+  memo?: CountingMemo;
 }
 
-/** What the counting reads of a check, as bits. */
-const PLAIN = 1;
-const PLUS_ONE = 2;
-const POSITIVE = 4;
-
-/** A lookup table keyed by text; without a prototype no key means anything to it. */
-function dictionary<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
-
-/**
- * Guests numbered by the table position of the first record with their identifier, named or
- * not (so the lookup table has no gaps); a number counts only with named records.
- */
+/** What a count reads of the guests numbered by the guest reading: named records and attending status. */
 interface GuestNumbers {
-  numberOf: Record<string, number>;
   /** Named records per number: |G| adds this for each member. */
   recordCount: Int32Array;
   /** Table position + 1 of the first named record. */
@@ -69,107 +64,29 @@ interface GuestNumbers {
   moreRecords: Map<number, Guest[]>;
 }
 
-function numberGuests(guests: readonly Guest[]): GuestNumbers {
-  const numberOf = dictionary<number>();
+function numberGuests(guests: readonly Guest[], reading: GuestReading): GuestNumbers {
+  const { numberAt } = reading;
   const recordCount = new Int32Array(guests.length);
   const firstNamed = new Int32Array(guests.length);
   const attending = new Uint8Array(guests.length);
   const moreRecords = new Map<number, Guest[]>();
   for (let i = 0; i < guests.length; i += 1) {
+    const n = numberAt[i];
     const guest = guests[i];
-    const id = guest.id;
-    if (typeof id !== 'string') continue;
-    let n = numberOf[id];
-    if (n === undefined) {
-      n = i;
-      numberOf[id] = i;
-    }
-    if (!isNamedGuest(guest)) continue;
+    if (n < 0 || !isNamedGuest(guest)) continue;
     recordCount[n] += 1;
     if (firstNamed[n] === 0) firstNamed[n] = i + 1;
     else if (moreRecords.has(n)) moreRecords.get(n)!.push(guest);
     else moreRecords.set(n, [guest]);
     if (isAttendingGuest(guest)) attending[n] = 1;
   }
-  return { numberOf, recordCount, firstNamed, attending, moreRecords };
-}
-
-/**
- * The countable checks grouped by checkpoint position, each group in table order: group k
- * spans [start[owner[k]], start[owner[k] + 1]). A checkpoint whose identifier an earlier one
- * has too shares that one's group.
- */
-interface GroupedChecks {
-  start: Int32Array;
-  owner: Int32Array;
-  /**
-   * Per grouped check j, at j * CHECK_FIELDS: its table index, its guest's number, its kind
-   * bits and its host (+1, 0 = none); side by side, so that one check is one memory read.
-   */
-  facts: Int32Array;
-  /** Per check of the table: its time as text. */
-  time: string[];
-}
-
-const CHECK_FIELDS = 4;
-const AT_INDEX = 0;
-const AT_GUEST = 1;
-const AT_KIND = 2;
-const AT_HOST = 3;
-
-function groupChecks(checks: readonly Check[], checkpoints: readonly Checkpoint[], numberOf: Record<string, number>, plusOnes: boolean, hostOf: Record<string, number>): GroupedChecks {
-  const positionOf = dictionary<number>();
-  const owner = new Int32Array(checkpoints.length);
-  for (let k = 0; k < checkpoints.length; k += 1) {
-    const id = checkpoints[k].id;
-    const first = typeof id === 'string' ? positionOf[id] : undefined;
-    if (typeof id === 'string' && first === undefined) positionOf[id] = k;
-    owner[k] = first ?? k;
-  }
-  // One walk through the table in order reads what the counting needs of each check.
-  const read = new Int32Array(checks.length * CHECK_FIELDS);
-  const positionOfCheck = new Int32Array(checks.length);
-  const time: string[] = new Array<string>(checks.length);
-  const start = new Int32Array(checkpoints.length + 1);
-  for (let i = 0; i < checks.length; i += 1) {
-    const check = checks[i];
-    const id = check.checkpoint;
-    const k = typeof id === 'string' ? positionOf[id] : undefined;
-    if (k === undefined) continue;
-    const kind = isPlainCheck(check) ? PLAIN : plusOnes && isPlusOneCheck(check) ? PLUS_ONE : 0;
-    const userid = check.userid;
-    const n = typeof userid === 'string' ? numberOf[userid] : undefined;
-    if (kind === 0 || n === undefined) continue;
-    positionOfCheck[i] = k + 1;
-    const at = i * CHECK_FIELDS;
-    read[at + AT_INDEX] = i;
-    read[at + AT_GUEST] = n;
-    read[at + AT_KIND] = isPositiveCheck(check) ? kind | POSITIVE : kind;
-    const jeton = check.jeton_id;
-    read[at + AT_HOST] = typeof jeton === 'string' ? (hostOf[jeton] ?? -1) + 1 : 0;
-    time[i] = checkTimeText(check);
-    start[k + 1] += 1;
-  }
-  for (let k = 0; k < checkpoints.length; k += 1) start[k + 1] += start[k];
-  const facts = new Int32Array(start[checkpoints.length] * CHECK_FIELDS);
-  const filled = start.slice(0, checkpoints.length);
-  for (let i = 0; i < checks.length; i += 1) {
-    const k = positionOfCheck[i];
-    if (k === 0) continue;
-    const from = i * CHECK_FIELDS;
-    const to = filled[k - 1]++ * CHECK_FIELDS;
-    facts[to] = read[from];
-    facts[to + 1] = read[from + 1];
-    facts[to + 2] = read[from + 2];
-    facts[to + 3] = read[from + 3];
-  }
-  return { start, owner, facts, time };
+  return { recordCount, firstNamed, attending, moreRecords };
 }
 
 /**
  * Per guest number n, at n * GUEST_FIELDS: the checkpoint (its position + 1) it was last marked
  * a member of, the checkpoint at which its latest checks were last reset, and its latest plain
- * and plus-one check there (grouped position + 1, 0 = none); side by side for one memory read.
+ * and plus-one check there (place in the checkpoint's group + 1, 0 = none); side by side for one memory read.
  */
 interface Marks {
   guests: Int32Array;
@@ -184,36 +101,61 @@ const AT_SEEN = 1;
 const AT_PLAIN = 2;
 const AT_PLUS_ONE = 3;
 
-/** Marks the members of G(c) and gives |G(c)|. An identifier listed twice is one guest. */
-function markMembers(invitedIds: readonly unknown[], guests: readonly Guest[], numbers: GuestNumbers, marks: Marks, mark: number, records: Guest[] | null): number {
-  const { numberOf, recordCount } = numbers;
+/** Marks the members of G(c), given by their guest numbers, and gives |G(c)|. An identifier listed twice is one guest. */
+function markMembers(members: Int32Array, numbers: GuestNumbers, marks: Marks, mark: number): number {
+  const { recordCount } = numbers;
   const { everInvited } = marks;
   const state = marks.guests;
   let invited = 0;
-  for (let i = 0; i < invitedIds.length; i += 1) {
-    const id = invitedIds[i];
-    const n = typeof id === 'string' ? numberOf[id] : undefined;
-    if (n === undefined || recordCount[n] === 0 || state[n * GUEST_FIELDS + AT_MEMBER] === mark) continue;
+  for (let i = 0; i < members.length; i += 1) {
+    const n = members[i];
+    if (n < 0 || recordCount[n] === 0 || state[n * GUEST_FIELDS + AT_MEMBER] === mark) continue;
     state[n * GUEST_FIELDS + AT_MEMBER] = mark;
     if (everInvited[n] === 0) {
       everInvited[n] = 1;
       marks.distinct += 1;
     }
     invited += recordCount[n];
-    if (records) records.push(guests[numbers.firstNamed[n] - 1], ...(numbers.moreRecords.get(n) ?? []));
   }
   return invited;
 }
 
+/**
+ * G(c) itself, in the order of the checkpoint's list (every record of an identifier, side by
+ * side), and beside each record 1 when its guest is checked in there. Unmarks the members.
+ */
+function listMembers(members: Int32Array, guests: readonly Guest[], numbers: GuestNumbers, group: CheckGroup, marks: Marks, mark: number, result: CheckpointSets): void {
+  const state = marks.guests;
+  const flags: number[] = [];
+  for (let i = 0; i < members.length; i += 1) {
+    const n = members[i];
+    if (n < 0 || state[n * GUEST_FIELDS + AT_MEMBER] !== mark) continue;
+    // Listed once, however often the list names the identifier.
+    state[n * GUEST_FIELDS + AT_MEMBER] = -mark;
+    const checkedIn = isCheckedIn(group, marks, mark, n) ? 1 : 0;
+    result.guests.push(guests[numbers.firstNamed[n] - 1]);
+    flags.push(checkedIn);
+    const more = numbers.moreRecords.get(n);
+    if (more) {
+      for (const record of more) {
+        result.guests.push(record);
+        flags.push(checkedIn);
+      }
+    }
+  }
+  result.guestsCheckedIn = Uint8Array.from(flags);
+}
+
 /** Finds each member's latest plain and plus-one check in a group; gives how many members have one. */
-function findLatest(grouped: GroupedChecks, from: number, to: number, marks: Marks, mark: number): number {
-  const { facts, time } = grouped;
+function findLatest(group: CheckGroup, counted: number, marks: Marks, mark: number): number {
+  const { guest, kind, time } = group;
   const state = marks.guests;
   const { touched } = marks;
   let touchedCount = 0;
-  for (let j = from; j < to; j += 1) {
-    const at = j * CHECK_FIELDS;
-    const n = facts[at + AT_GUEST];
+  for (let j = 0; j < group.length; j += 1) {
+    const n = guest[j];
+    const bits = kind[j];
+    if (n < 0 || (bits & counted) === 0) continue;
     const g = n * GUEST_FIELDS;
     if (state[g + AT_MEMBER] !== mark) continue;
     if (state[g + AT_SEEN] !== mark) {
@@ -223,39 +165,48 @@ function findLatest(grouped: GroupedChecks, from: number, to: number, marks: Mar
       touched[touchedCount++] = n;
     }
     // Walking the group in table order, ">=" lets the later of two equal times win.
-    const slot = g + ((facts[at + AT_KIND] & PLAIN) !== 0 ? AT_PLAIN : AT_PLUS_ONE);
+    const slot = g + ((bits & PLAIN) !== 0 ? AT_PLAIN : AT_PLUS_ONE);
     const latest = state[slot];
-    if (latest === 0 || time[facts[at + AT_INDEX]] >= time[facts[(latest - 1) * CHECK_FIELDS + AT_INDEX]]) state[slot] = j + 1;
+    if (latest === 0 || time[j] >= time[latest - 1]) state[slot] = j + 1;
   }
   return touchedCount;
 }
 
-/** P(c), AP(c) and Q(c) from the latest checks: the positive ones; and their count by host. */
-function collectPositive(checks: readonly Check[], grouped: GroupedChecks, marks: Marks, touchedCount: number, attending: Uint8Array, result: CheckpointSets, byHost: Int32Array, withChecks: boolean): void {
-  const { facts } = grouped;
+/** Whether guest n, a member of the checkpoint marked `mark`, has a check-in as latest plain check there. */
+function isCheckedIn(group: CheckGroup, marks: Marks, mark: number, n: number): boolean {
+  const state = marks.guests;
+  if (state[n * GUEST_FIELDS + AT_SEEN] !== mark) return false;
+  const plain = state[n * GUEST_FIELDS + AT_PLAIN] - 1;
+  return plain >= 0 && (group.kind[plain] & POSITIVE) !== 0;
+}
+
+/** P(c), AP(c) and Q(c) from the latest checks: the positive ones; and their count by host (index 0: no known host). */
+function collectPositive(reading: CheckReading, group: CheckGroup, hostOfKey: Int32Array, marks: Marks, touchedCount: number, attending: Uint8Array, result: CheckpointSets, byHost: Int32Array, withChecks: boolean): void {
+  const { records } = reading;
+  const { kind, host, position } = group;
   const state = marks.guests;
   const { touched } = marks;
+  const hostOf = (position: number) => (host[position] < 0 ? 0 : hostOfKey[host[position]] + 1);
   let checkedIn = 0;
   let attendingCount = 0;
   let plusOnes = 0;
   for (let t = 0; t < touchedCount; t += 1) {
     const n = touched[t];
     const plain = state[n * GUEST_FIELDS + AT_PLAIN] - 1;
-    if (plain >= 0 && (facts[plain * CHECK_FIELDS + AT_KIND] & POSITIVE) !== 0) {
+    if (plain >= 0 && (kind[plain] & POSITIVE) !== 0) {
       checkedIn += 1;
       if (attending[n] === 1) attendingCount += 1;
-      byHost[facts[plain * CHECK_FIELDS + AT_HOST]] += 1;
+      byHost[hostOf(plain)] += 1;
       if (withChecks) {
-        const check = checks[facts[plain * CHECK_FIELDS + AT_INDEX]];
-        result.checkedIn.push(check);
-        if (attending[n] === 1) result.attendingCheckedIn.push(check);
+        result.checkedIn.push(records[position[plain]]);
+        if (attending[n] === 1) result.attendingCheckedIn.push(records[position[plain]]);
       }
     }
     const plusOne = state[n * GUEST_FIELDS + AT_PLUS_ONE] - 1;
-    if (plusOne >= 0 && (facts[plusOne * CHECK_FIELDS + AT_KIND] & POSITIVE) !== 0) {
+    if (plusOne >= 0 && (kind[plusOne] & POSITIVE) !== 0) {
       plusOnes += 1;
-      byHost[facts[plusOne * CHECK_FIELDS + AT_HOST]] += 1;
-      if (withChecks) result.plusOnes.push(checks[facts[plusOne * CHECK_FIELDS + AT_INDEX]]);
+      byHost[hostOf(plusOne)] += 1;
+      if (withChecks) result.plusOnes.push(records[position[plusOne]]);
     }
   }
   result.checkedInCount = checkedIn;
@@ -263,17 +214,27 @@ function collectPositive(checks: readonly Check[], grouped: GroupedChecks, marks
   result.plusOneCount = plusOnes;
 }
 
-/** Hosts by identifier: the first host with each identifier; later ones with the same take its count. */
-function numberHosts(hosts: readonly Host[]): { hostOf: Record<string, number>; canonical: Int32Array } {
+/**
+ * Hosts by identifier: the first host with each identifier, by the key of its text among the
+ * checks' hosts (-1: no check names it); later hosts with the same identifier take its count.
+ */
+function numberHosts(hosts: readonly Host[], reading: CheckReading): { hostOfKey: Int32Array; canonical: Int32Array } {
   const hostOf = dictionary<number>();
+  const hostOfKey = new Int32Array(reading.hostKeys.count).fill(-1);
   const canonical = new Int32Array(hosts.length).fill(-1);
   hosts.forEach((host, h) => {
     if (typeof host.id !== 'string') return;
-    hostOf[host.id] ??= h;
+    if (hostOf[host.id] === undefined) {
+      hostOf[host.id] = h;
+      const key = reading.hostKeys.of[host.id];
+      if (key !== undefined) hostOfKey[key] = h;
+    }
     canonical[h] = hostOf[host.id];
   });
-  return { hostOf, canonical };
+  return { hostOfKey, canonical };
 }
+
+const NO_CHECKS: CheckGroup = { length: 0, position: new Int32Array(0), guest: new Int32Array(0), kind: new Uint8Array(0), host: new Int32Array(0), time: [] };
 
 /**
  * G(c), P(c), AP(c) and Q(c) of each given checkpoint, from the raw guest and check tables
@@ -287,13 +248,16 @@ export function countCheckpoints(
   checkpoints: readonly Checkpoint[],
   options: CountOptions,
 ): CountedCheckpoints {
-  const numbers = numberGuests(guests);
+  const { memo } = options;
+  const guestReading = readGuests(guests, memo);
+  const reading = readChecks(checks, guestReading, memo, checkpoints.map((checkpoint) => checkpoint.id));
+  const numbers = numberGuests(guests, guestReading);
   const hosts = options.hosts ?? [];
-  const { hostOf, canonical } = numberHosts(hosts);
-  const grouped = groupChecks(checks, checkpoints, numbers.numberOf, options.plusOnes, hostOf);
+  const { hostOfKey, canonical } = numberHosts(hosts, reading);
+  const counted = options.plusOnes ? PLAIN | PLUS_ONE : PLAIN;
   const size = guests.length;
   const marks: Marks = {
-    guests: new Int32Array(size * GUEST_FIELDS),
+    guests: scratchSpace(size * GUEST_FIELDS, memo),
     everInvited: new Uint8Array(size),
     distinct: 0,
     touched: new Int32Array(size),
@@ -303,16 +267,17 @@ export function countCheckpoints(
     const mark = k + 1;
     const result: CheckpointSets = {
       invited: 0, checkedInCount: 0, attendingCount: 0, plusOneCount: 0,
-      guests: [], checkedIn: [], attendingCheckedIn: [], plusOnes: [], hostChecks: [],
+      guests: [], guestsCheckedIn: new Uint8Array(0), checkedIn: [], attendingCheckedIn: [], plusOnes: [], hostChecks: [],
     };
-    const invitedIds = checkpoints[k].guests;
-    result.invited = markMembers(Array.isArray(invitedIds) ? invitedIds : [], guests, numbers, marks, mark, options.withGuests ? result.guests : null);
-    const group = grouped.owner[k];
-    const touchedCount = findLatest(grouped, grouped.start[group], grouped.start[group + 1], marks, mark);
-    // Index 0 gathers the checks of no known host.
+    const { id, guests: invitedIds } = checkpoints[k];
+    const members = readList(Array.isArray(invitedIds) ? invitedIds : [], guestReading, memo);
+    result.invited = markMembers(members, numbers, marks, mark);
+    const group = (typeof id === 'string' ? reading.groups[id] : undefined) ?? NO_CHECKS;
+    const touchedCount = findLatest(group, counted, marks, mark);
     const byHost = new Int32Array(hosts.length + 1);
-    collectPositive(checks, grouped, marks, touchedCount, numbers.attending, result, byHost, options.withChecks === true);
+    collectPositive(reading, group, hostOfKey, marks, touchedCount, numbers.attending, result, byHost, options.withChecks === true);
     result.hostChecks = Array.from(canonical, (h) => (h < 0 ? 0 : byHost[h + 1]));
+    if (options.withGuests) listMembers(members, guests, numbers, group, marks, mark, result);
     sets.push(result);
   }
   return { sets, distinctGuests: marks.distinct };

@@ -5,6 +5,7 @@
 import type { Check, Checkpoint, EventRecord, Guest, Host } from '../data/records';
 import { addEntry, emptyDataSet, type DataSet } from './data-set';
 import { countCheckpoints } from './count-checkpoints';
+import type { CountingMemo } from './counting-tables';
 import { paletteColour, plusOnesEnabled } from './definitions';
 import { countedLabel, entryText } from './labels';
 
@@ -34,11 +35,13 @@ export interface EventStatsInput {
   hosts: readonly Host[];
   event: EventRecord | null;
   lang: string;
+  /** What the counting keeps of the tables from one count to the next (the app's own). */
+  memo?: CountingMemo;
 }
 
 export function generateEventStats(input: EventStatsInput): EventStats {
   const { lang } = input;
-  const counted = countCheckpoints(input.guests, input.checks, input.checkpoints, { plusOnes: plusOnesEnabled(input.event), hosts: input.hosts });
+  const counted = countCheckpoints(input.guests, input.checks, input.checkpoints, { plusOnes: plusOnesEnabled(input.event), hosts: input.hosts, memo: input.memo });
   const result: EventStats = {
     general: emptyDataSet(),
     gueststype: emptyDataSet(),

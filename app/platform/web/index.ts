@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { createSystemAlert } from './alert';
 import { createWebDatabase } from './database';
+import { createDecoderThreads } from './decoder-threads';
 import { browserClues, detectDevice } from './device';
 import { createXhrHttpClient, type XhrHttpOptions } from './http';
 import { createImagePicker } from './image-picker';
@@ -20,6 +21,7 @@ export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
     database: createWebDatabase(),
     instanceLock: createWebInstanceLock(),
     http: createXhrHttpClient(undefined, http),
+    decoderThreads: createDecoderThreads(),
     isOnline: () => navigator.onLine,
     device: detectDevice(browserClues()),
     windowWidth: () => window.innerWidth,

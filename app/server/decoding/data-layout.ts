@@ -1,0 +1,67 @@
+/**
+ * The layout of a large answer's data text, read from its first and last few characters
+ * only: Base64 of the cipher record {"ct":"<Base64 of the cipher bytes>",<rest>}. From it
+ * come the salt (in the rest), where the cipher text ends, and how many cipher bytes there
+ * are, and so where every chunk of the cipher bytes lies in the data text.
+ *
+ * Only the plain form the server writes is taken: a text with whitespace, an escape, another
+ * order of fields or a length that does not add up is left to the direct decoder, which reads
+ * every form and reports every failure the way it always has.
+ */
+import { parseCipherRecord } from '../crypto';
+
+export interface DataLayout {
+  /** Bytes of the cipher record. */
+  recordBytes: number;
+  /** Characters of the cipher text (with its padding). */
+  cipherChars: number;
+  /** Bytes of the cipher text. */
+  cipherBytes: number;
+  /** The record's salt, hex. */
+  salt: string;
+}
+
+/** Where the cipher text starts in the record: after {"ct":" */
+export const CIPHER_START = 7;
+const RECORD_START = '{"ct":"';
+const TAIL_CHARS = 344;
+const BLOCK = 16;
+
+function latin1(text: string): string | null {
+  try {
+    return atob(text);
+  } catch {
+    return null;
+  }
+}
+
+export function readDataLayout(text: string): DataLayout | null {
+  const length = text.length;
+  if (length % 4 !== 0 || length < 16) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const recordBytes = (length / 4) * 3 - pad;
+  if (latin1(text.slice(0, 12))?.startsWith(RECORD_START) !== true) return null;
+
+  const tailChars = Math.min(length, TAIL_CHARS);
+  const tail = latin1(text.slice(length - tailChars));
+  if (tail === null) return null;
+  const tailStart = recordBytes - tail.length;
+  // The cipher text has no quote: the first one after its start ends it.
+  const quote = tail.indexOf('"', Math.max(0, CIPHER_START - tailStart));
+  if (quote < 0) return null;
+  const cipherEnd = tailStart + quote;
+  const cipherChars = cipherEnd - CIPHER_START;
+  if (cipherChars <= 0 || cipherChars % 4 !== 0 || quote < 2) return null;
+
+  // The rest of the record is read as the direct decoder reads it.
+  let salt: string;
+  try {
+    salt = parseCipherRecord(`${RECORD_START}${tail.slice(quote - 2)}`).s;
+  } catch {
+    return null;
+  }
+  const cipherPad = tail[quote - 1] !== '=' ? 0 : tail[quote - 2] === '=' ? 2 : 1;
+  const cipherBytes = (cipherChars / 4) * 3 - cipherPad;
+  if (cipherBytes < BLOCK || cipherBytes % BLOCK !== 0) return null;
+  return { recordBytes, cipherChars, cipherBytes, salt };
+}
