@@ -440,7 +440,7 @@ describe('scanning', () => {
     expect(data.checks.map((c) => c.userid)).toEqual(['g1']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(data.checks.map((c) => [c.userid, c.checkin_status])).toEqual([['g1', true], ['g3', true], ['g2', true]]);
-    expect(app.platform.tones.map((tone) => tone.length)).toHaveLength(5);
+    expect(app.platform.tones).toHaveLength(5);
     expect(model.guest.id).toBe('g1');
     expect(model.dialog).toBe('alreadyChecked');
   });
