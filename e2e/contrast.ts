@@ -88,6 +88,8 @@ export async function contrastOf(page: Page, element: Locator): Promise<number> 
 
 /** Every visible text on the page (inert and hidden screens left out) with its contrast ratio. */
 export async function visibleTextContrasts(page: Page): Promise<Array<{ text: string; ratio: number }>> {
+  // A dialog still fading in reads paler than it will be: measured once its animations have ended.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
   await page.evaluate(CONTRAST_SCRIPT);
   return page.evaluate(() => (window as unknown as ContrastWindow).__kstTexts());
 }
