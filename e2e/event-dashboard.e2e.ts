@@ -228,8 +228,6 @@ describe('the checkpoints and checks tabs', () => {
     await expectReadable('checks tab');
     await onTop(page, '.check-row:has([data-testid=seecheckdetails])').first().click();
     await page.locator('[data-testid=check-details]').waitFor();
-    // Once its fade-in is over: the contrast counts the opacity.
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     await expectReadable('check details');
     await page.locator('[data-testid=details-close]').click();
     await inChecks(page, '[data-testid=advanced-search]').click();
