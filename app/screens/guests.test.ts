@@ -445,6 +445,17 @@ describe('scanning', () => {
     expect(model.dialog).toBe('alreadyChecked');
   });
 
+  it('a row tapped within the 100 ms after a scan does not take the scanned guest\'s check', async () => {
+    const { app, data, screen, model } = await open({ width: 1024 });
+    await app.nav.resetTo('guests', 'fade');
+    screen.scanned(link('ss-3'));
+    await vi.advanceTimersByTimeAsync(40);
+    screen.openGuest('g2', 'active');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(data.checks.map((c) => [c.userid, c.checkin_status])).toEqual([['g3', true]]);
+    expect(model.guest.id).toBe('g3');
+  });
+
   it('a scan error leaves the selection as it was; a cancelled scan or a failure does nothing', async () => {
     const { app, screen, model } = await open({ width: 1024 });
     screen.openGuest('g2', 'active');

@@ -494,6 +494,8 @@ export function createGuestsScreen(ctx: AppContext) {
     scanCheckDue = true;
     later(() => {
       scanCheckDue = false;
+      // A row tapped within the 100 ms must not take the scanned guest's check.
+      if (model.guest.id !== guest.id) openGuest(guest.id, 'active');
       check();
       // The check-in form took over (busy stays clear): scans read meanwhile are not for it.
       if (!model.busy) waitingScans.length = 0;
