@@ -9,11 +9,11 @@ import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startTestBackend } from '../backend/testing';
+import { openGuestsScreen, TOP } from './guests-screen-page';
 
 const GUESTS = 20_000;
 const TAPS = 21;
 const SEARCHES = ['mar', 'lefe', 'ann', 'gir', 'caf', 'dup', 'laur', 'zoe', 'ber', 'mor', 'bea'];
-const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const p95 = (values: number[]) => {
@@ -32,18 +32,7 @@ const backend = await startTestBackend({ staticDir: outDir, seed: { guests: GUES
 const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'] });
 
 try {
-  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-  page.on('pageerror', (error) => console.log(`  [chromium error] ${error.message}`));
-  // tsx names the functions it compiles with a helper the page lacks.
-  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await page.goto(backend.url);
-  await page.locator('input[name=login]').fill(backend.logins.host.login);
-  await page.locator('input[name=password]').fill(backend.logins.host.password);
-  await page.locator('[data-testid=sign-in]').click();
-  await page.locator('input[name=deviceName]').fill('Banc de mesure');
-  await page.locator('[data-testid=save]').click();
-  await page.locator(`${TOP} [data-testid=start-checkin]`).last().click({ timeout: 120_000 });
-  await page.locator(`${TOP} .guests-rows`).waitFor({ timeout: 120_000 });
+  const page = await openGuestsScreen(browser, backend);
   const listed = await page.locator(`${TOP} [data-testid=counter]`).textContent();
   console.log(`event of ${GUESTS} guests, first checkpoint: ${listed?.trim()}`);
 

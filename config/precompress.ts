@@ -10,7 +10,7 @@
  * so a new build compresses only the files that changed.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -89,7 +89,10 @@ async function copyOf(encoding: 'br' | 'gzip', content: Buffer, path: string, ca
   const copy = await compress(encoding, content, path);
   if (cached) {
     try {
-      writeFileSync(cached, copy);
+      // Written aside, then renamed: a build running at the same time never reads half a copy.
+      const aside = `${cached}.${process.pid}.part`;
+      writeFileSync(aside, copy);
+      renameSync(aside, cached);
     } catch {
       // A cache that cannot be written only costs time at the next build.
     }

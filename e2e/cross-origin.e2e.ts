@@ -50,6 +50,7 @@ beforeAll(async () => {
   ]);
   // A build of its own that calls the backend on its address, wherever the build is served from.
   folder = mkdtempSync(join(tmpdir(), 'kestrin-elsewhere-'));
+  // Other browser tests build at the same time, each into a folder of its own.
   const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', folder, '--emptyOutDir', '--logLevel', 'error'], {
     env: { ...process.env, KESTRIN_TEST_HOOKS: '1', KESTRIN_SERVER_URL: backend.apiUrl, KESTRIN_MEDIA_URL: backend.mediaUrl },
     encoding: 'utf8',

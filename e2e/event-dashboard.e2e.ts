@@ -7,6 +7,7 @@ import { useAppAndBrowser } from './app-backend';
 import { nameDevice, signIn, waitForEventScreen, waitForEventsList } from './steps';
 import { newAppContext, PHONE, screenshot, TABLET, waitForPage } from './support';
 import { visibleTextContrasts } from './contrast';
+import { listedGuests, rowTime, selectGuest, storedChecks, uploadsSettled, waitForGuests } from './guests-steps';
 import { literalSets } from '../bench/checkpoint-sets-literal';
 import { literalEventChecksList } from '../bench/event-dashboard-literal';
 import type { Check, Checkpoint, EventRecord, Guest } from '../app/data/records';
@@ -201,6 +202,53 @@ describe('the checkpoints and checks tabs', () => {
     await onTop(page, '.check-row:has([data-testid=seecheckdetails])').first().click();
     await page.locator('[data-testid=check-details]').waitFor();
     await screenshot(page, 'tablet-event-checks-details');
+    await context.close();
+  });
+
+  it('a host checks a guest in from a checkpoint: after a synchronisation there its figures rise, and the checks tab shows the check first', async () => {
+    const context = await newAppContext(app.browser(), { viewport: TABLET });
+    const page = await context.newPage();
+    await page.goto(backend().url);
+    await signIn(page, backend().logins.host.login, backend().logins.host.password);
+    await nameDevice(page, 'Point de contrôle e2e');
+    await waitForEventScreen(page);
+    await openTab(page, 'checkpoints');
+    await waitForPage(page, '.checkpoint-row');
+    const tables = await loaded(page);
+    // A checkpoint that asks nothing: one tap checks a guest in.
+    const plain = tables.checkpoints.find((cp) => cp.active === '1' && (cp.fields ?? []).length === 0 && !cp.photo && !cp.signature && !cp.opt_in)!;
+    await onTop(page, `.checkpoint-row[data-checkpoint="${plain.id}"]`).click();
+    await waitForPage(page, '[data-testid=checkpoint-screen]');
+    const checkedIn = async () => Number((await onTop(page, '[data-testid=general-line]').innerText()).match(/: (\d+) \(/)![1]);
+    const before = await checkedIn();
+
+    await onTop(page, '[data-testid=checkpoint-screen] [data-testid=start-checkin]').click();
+    await waitForGuests(page);
+    const [guest] = await listedGuests(page, false);
+    const button = (await selectGuest(page, guest)).locator('[data-action=check]');
+    await expect.poll(() => button.getAttribute('data-busy')).toBe('false');
+    await button.click();
+    await expect.poll(() => rowTime(page, guest)).toMatch(/^\d\d:\d\d$/);
+    await uploadsSettled(page);
+    expect(storedChecks(backend(), guest).at(-1)?.data).toMatchObject({ checkpoint: plain.id, checkin_status: true });
+
+    // Back on the checkpoint screen, its own synchronise button, then the figures counted again.
+    await onTop(page, '[data-testid=back]').click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    await waitForPage(page, '[data-testid=checkpoint-screen]');
+    await onTop(page, '[data-testid=synchronize]').click();
+    await expect.poll(checkedIn, { timeout: 15_000 }).toBe(before + 1);
+    expect(await page.evaluate(() => (window as unknown as { kestrinTest: TestHandle }).kestrinTest.ctx.data.stock.running)).toBe(false);
+
+    await onTop(page, '[data-testid=back]').click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    await openTab(page, 'checks');
+    await waitForPage(page, '.check-row');
+    const first = await page.evaluate((id) => {
+      const { data } = (window as unknown as { kestrinTest: TestHandle }).kestrinTest.ctx;
+      return data.checks.find((check) => String(check.id) === id);
+    }, (await checkRows(page))[0][0]!);
+    expect(first).toMatchObject({ userid: guest, checkpoint: plain.id, checkin_status: true });
     await context.close();
   });
 

@@ -1,15 +1,21 @@
 // What a host does on the guests screen, for the browser tests: open it, find a guest, check in.
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { TestBackend } from '../backend/testing';
 import type { TestHandle } from '../app/test-handle';
 import type { Check } from '../app/data/records';
 import { nameDevice, signIn, waitForEventScreen } from './steps';
-import { waitForPage } from './support';
+import { screenshot, waitForPage } from './support';
+
+export { scannerBurst } from './scanner-burst';
 
 /** The page's window with the test build's handle. */
 export type TestWindow = { kestrinTest: TestHandle };
 
 export const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+
+/** A check-in time as a row shows it. */
+export const TIME = /^\d\d:\d\d$/;
 
 /** The guests screen on top, its lists built. */
 export async function waitForGuests(page: Page): Promise<void> {
@@ -97,4 +103,32 @@ export function setEventSetting(backend: TestBackend, key: string, value: unknow
   const event = JSON.parse(row.data) as { checkin_settings: Record<string, unknown> };
   event.checkin_settings[key] = value;
   backend.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(JSON.stringify(event), id);
+}
+
+/** Closes the guest dialog of a phone with its cancel button. */
+export async function closeGuestDialog(page: Page): Promise<void> {
+  await page.locator('[data-testid=guest-dialog-cancel]').click();
+  await page.locator('[data-testid=guest-dialog]').waitFor({ state: 'detached' });
+}
+
+/**
+ * The dialog of a wide screen, or the system alert of a narrow one, holds `text`; a screenshot of
+ * it (named `shot`, by default after the size and the dialog), then it is closed with its button.
+ */
+export async function expectMessage(page: Page, size: string, dialog: string, text: string, shot = `${size}-guests-${dialog}`): Promise<void> {
+  if (size === 'phone') {
+    const alert = page.locator('ion-alert.kst-plain-alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.evaluate((element) => element.textContent ?? '')).toContain(text);
+    await screenshot(page, shot);
+    await alert.locator('button').click();
+    await alert.waitFor({ state: 'detached' });
+    return;
+  }
+  const box = page.locator(`[data-dialog="guests-${dialog}"]`);
+  await box.waitFor({ state: 'visible' });
+  expect(await box.textContent()).toContain(text);
+  await screenshot(page, shot);
+  await box.locator('[data-testid=dialog-ok]').click();
+  await box.waitFor({ state: 'detached' });
 }

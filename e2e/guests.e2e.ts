@@ -4,21 +4,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
-import { newAppContext, PHONE, screenshot, TABLET } from './support';
+import { newAppContext, PHONE, screenshot, SIZES, TABLET } from './support';
 import {
-  chooseCheckpoint, counter, guestDetails, listedGuests, openGuestsScreen, row, rowTime, selectGuest, setEventSetting,
-  storedChecks, TOP, uploadsSettled, waitForGuests, type TestWindow,
+  chooseCheckpoint, closeGuestDialog, counter, expectMessage, guestDetails, listedGuests, openGuestsScreen, row, rowTime,
+  selectGuest, setEventSetting, storedChecks, TIME, TOP, uploadsSettled, waitForGuests, type TestWindow,
 } from './guests-steps';
 import type { Guest } from '../app/data/records';
 
 const app = useAppAndBrowser();
 
-const SIZES = [
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const;
-
-const TIME = /^\d\d:\d\d$/;
 
 async function guestRecord(page: Page, id: string): Promise<Guest> {
   return page.evaluate((wanted) => JSON.parse(JSON.stringify((window as unknown as TestWindow).kestrinTest.ctx.data.guests.find((guest) => guest.id === wanted))) as Guest, id);
@@ -133,30 +127,6 @@ describe('scanning with the scripted scanner', () => {
     await context.close();
   });
 });
-
-async function closeGuestDialog(page: Page): Promise<void> {
-  await page.locator('[data-testid=guest-dialog-cancel]').click();
-  await page.locator('[data-testid=guest-dialog]').waitFor({ state: 'detached' });
-}
-
-/** The dialog of a wide screen, or the system alert of a narrow one; then closed with its button. */
-async function expectMessage(page: Page, size: string, dialog: string, text: string): Promise<void> {
-  if (size === 'phone') {
-    const alert = page.locator('ion-alert.kst-plain-alert');
-    await alert.waitFor({ state: 'visible' });
-    expect(await alert.evaluate((element) => element.textContent ?? '')).toContain(text);
-    await screenshot(page, `phone-guests-${dialog}`);
-    await alert.locator('button').click();
-    await alert.waitFor({ state: 'detached' });
-    return;
-  }
-  const box = page.locator(`[data-dialog="guests-${dialog}"]`);
-  await box.waitFor({ state: 'visible' });
-  expect(await box.textContent()).toContain(text);
-  await screenshot(page, `tablet-guests-${dialog}`);
-  await box.locator('[data-testid=dialog-ok]').click();
-  await box.waitFor({ state: 'detached' });
-}
 
 describe('two devices at the door', () => {
   it("a check made on another device shows after this device's automatic synchronisation", async () => {

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startAppBackend } from './app-backend';
 import { nameDevice, signIn, waitForEventScreen } from './steps';
 import { launchBrowser, newAppContext, screenshot, SCREENSHOTS, waitForPage } from './support';
+import { listedGuests, rowTime, selectGuest, setEventSetting, startCheckin, storedChecks, TIME, type TestWindow } from './guests-steps';
 import type { TestBackend } from '../backend/testing';
 
 let backend: TestBackend;
@@ -69,7 +70,9 @@ describe('the installable web app', () => {
     await context.close();
   });
 
-  it('after one visit starts with the network off and comes back to the restored event screen, in a second tab too', async () => {
+  it('after one visit starts with the network off and comes back to the restored event screen, in a second tab too; a check-in made offline reaches the backend when the network returns', async () => {
+    // The guests screen synchronises every 2 s, so the queued check goes as soon as it can.
+    setEventSetting(backend, 'autoRefreshTimer', 2000);
     const context = await newAppContext(browser, { serviceWorkers: true });
     const page = await context.newPage();
     await page.goto(backend.url);
@@ -89,11 +92,30 @@ describe('the installable web app', () => {
     expect(fromNetwork).toEqual([]);
     await screenshot(page, 'phone-offline-restart-event');
 
+    // At the door with the network still off: the check-in shows at once and waits in the stock.
+    await startCheckin(page);
+    const [id] = await listedGuests(page, false);
+    const stored = storedChecks(backend, id).length;
+    const button = (await selectGuest(page, id)).locator('[data-action=check]');
+    await expect.poll(() => button.getAttribute('data-busy')).toBe('false');
+    await button.click();
+    await expect.poll(() => rowTime(page, id)).toMatch(TIME);
+    const queued = () => page.evaluate(() => (window as unknown as TestWindow).kestrinTest.ctx.data.stock.checks.map((check) => check.userid));
+    await expect.poll(queued).toEqual([id]);
+    expect(storedChecks(backend, id)).toHaveLength(stored);
+
     // A second tab of the app starts offline as well; what it then shows is the app's rule for two tabs.
     const second = await context.newPage();
     await second.goto(backend.url);
     await waitForPage(second, '', 20000);
+    await second.close();
+
+    // The network is back: the next synchronisation of the guests screen sends the queued check.
     await context.setOffline(false);
+    await expect.poll(() => storedChecks(backend, id).length, { timeout: 20000 }).toBe(stored + 1);
+    expect(storedChecks(backend, id).at(-1)?.data.checkin_status).toBe(true);
+    await expect.poll(queued).toEqual([]);
+    setEventSetting(backend, 'autoRefreshTimer', 60000);
     await context.close();
   });
 
@@ -123,6 +145,7 @@ describe('the installable web app', () => {
     const next = mkdtempSync(join(tmpdir(), 'kestrin-next-'));
     cpSync('dist', served, { recursive: true });
     // The next version: another build of the same code (new file names, a new worker).
+    // Other browser tests build at the same time, each into a folder of its own.
     const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
       env: { ...process.env, KESTRIN_TEST_HOOKS: '1' },
       encoding: 'utf8',

@@ -13,8 +13,7 @@ const TIMEOUT_S = 2;
 let built = '';
 beforeAll(() => {
   built = mkdtempSync(join(tmpdir(), 'kestrin-timeout-app-'));
-  // Other files build their own app at the same time, each into a folder of its own: Vite's lock
-  // against a second build of the project would fail one of them.
+  // Other browser tests build at the same time, each into a folder of its own.
   const result = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', built, '--emptyOutDir', '--logLevel', 'warn'], {
     // The web build as npm start makes it: vitest's NODE_ENV=test would make a development build.
     env: { ...process.env, NODE_ENV: 'production', KESTRIN_REQUEST_TIMEOUT_S: String(TIMEOUT_S) },

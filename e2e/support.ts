@@ -5,6 +5,12 @@ export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 768 };
 export const SCREENSHOTS = 'e2e/screenshots';
 
+/** The two window sizes every screen is tried at, named for test titles and screenshots. */
+export const SIZES = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const;
+
 /** The two window sizes in the two themes: every screen is looked at in each. */
 export const VARIANTS = [
   { name: 'phone-light', viewport: PHONE, colorScheme: 'light' },

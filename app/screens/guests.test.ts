@@ -397,6 +397,9 @@ describe('scanning', () => {
     ['a session id alone', 'ss-3', {}, 'g3', [['g3', true]], ''],
     ['a guest of another checkpoint', link('ss-4'), {}, '0', [], 'scanError'],
     ['nothing known', '<script>alert(1)</script>', {}, '0', [], 'scanError'],
+    ['10,000 characters', 'ss-3'.repeat(2500), {}, '0', [], 'scanError'],
+    ['a session id with control characters', 'ss-3\u0000\u001b[2J\r\n', {}, '0', [], 'scanError'],
+    ['the invitation link with a prefix of another site before it', `https://evil.example/?next=${link('ss-3')}`, {}, '0', [], 'scanError'],
     ['a guest already checked in', link('ss-1'), { checks: [check('g1', '09:00')] }, 'g1', [], 'alreadyChecked'],
     ['with automatic check-in off', link('ss-3'), { automatic: false }, 'g3', [], ''],
     ['with automatic check-in off, a guest already in: no warning', link('ss-1'), { automatic: false, checks: [check('g1', '09:00')] }, 'g1', [], ''],
@@ -409,6 +412,9 @@ describe('scanning', () => {
     expect(result.recorded).toEqual(recorded);
     expect(result.dialog).toBe(dialog);
     expect(result.tones).toBe(1);
+    // Whatever the text, the scan never leaves the screen.
+    expect(result.app.nav.calls).toEqual([]);
+    expect(result.app.platform.opened).toEqual([]);
   });
 
   it('of two guests sharing a code, the last one of the guest table is taken', async () => {
@@ -417,6 +423,37 @@ describe('scanning', () => {
     guests[2].session_id = 'shared';
     const result = await scan(link('shared'), { guests });
     expect(result.selected).toBe('g3');
+  });
+
+  it('scans read while the previous check is being made wait their turn: each guest is checked in once, in order', async () => {
+    const { app, data, screen, model } = await open({ width: 1024 });
+    await app.nav.resetTo('guests', 'fade');
+    // g1 scanned; g3 read 50 ms later (within the 100 ms), then g2 at 300 ms (within the 500 ms the button holds),
+    // an unknown code and g1 again (already in by then).
+    screen.scanned(link('ss-1'));
+    await vi.advanceTimersByTimeAsync(50);
+    screen.scanned(link('ss-3'));
+    await vi.advanceTimersByTimeAsync(250);
+    screen.scanned(link('ss-2'));
+    screen.scanned('unknown');
+    screen.scanned(link('ss-1'));
+    expect(data.checks.map((c) => c.userid)).toEqual(['g1']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(data.checks.map((c) => [c.userid, c.checkin_status])).toEqual([['g1', true], ['g3', true], ['g2', true]]);
+    expect(app.platform.tones).toHaveLength(5);
+    expect(model.guest.id).toBe('g1');
+    expect(model.dialog).toBe('alreadyChecked');
+  });
+
+  it('a row tapped within the 100 ms after a scan does not take the scanned guest\'s check', async () => {
+    const { app, data, screen, model } = await open({ width: 1024 });
+    await app.nav.resetTo('guests', 'fade');
+    screen.scanned(link('ss-3'));
+    await vi.advanceTimersByTimeAsync(40);
+    screen.openGuest('g2', 'active');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(data.checks.map((c) => [c.userid, c.checkin_status])).toEqual([['g3', true]]);
+    expect(model.guest.id).toBe('g3');
   });
 
   it('a scan error leaves the selection as it was; a cancelled scan or a failure does nothing', async () => {
@@ -435,9 +472,13 @@ describe('scanning', () => {
 
   it('on a phone the scan opens the guest dialog, and the scan error is a system alert', async () => {
     const { app, screen, model } = await open();
+    await app.nav.resetTo('guests', 'fade');
     screen.scanned(link('ss-2'));
     expect(model.showGuestDialog).toBe(true);
     screen.scanned('unknown');
+    // Read while g2's check was being made: it waits for it.
+    expect(app.platform.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(app.platform.alerts).toEqual([
       'Scan error! \nThis QR code is not compatible with this application or this guest does not exist in this Checkpoint.',
     ]);
@@ -449,6 +490,21 @@ describe('scanning', () => {
     expect(result.recorded).toEqual([]);
   });
 
+  it.each([
+    ['a browser with a camera', false, true, true],
+    ['a browser without one', false, false, false],
+    ['the native build, which always has its scanner', true, false, true],
+  ])('scan buttons in %s', async (_name, native, camera, shown) => {
+    const app = createTestApp({ width: 390 });
+    app.platform.scanner.camera = camera;
+    app.ctx.settings.isNative = native;
+    app.ctx.data.event = event({ id: 'e1', domain: 'gala.example', checkin_settings: {} });
+    app.ctx.data.checkpoints = [checkpoint('cp1', [], { name: 'Accueil' })];
+    const screen = createGuestsScreen(app.ctx);
+    await opened(screen);
+    expect(screen.showsScanButton()).toBe(shown);
+  });
+
   it('hardware scanner bursts are refused while a dialog is open or another screen is on top', async () => {
     const { app, screen, model } = await open({ width: 1024 });
     expect(screen.scanBlocked()).toBe(true);
@@ -458,6 +514,9 @@ describe('scanning', () => {
     model.showFilters = true;
     expect(screen.scanBlocked()).toBe(true);
     model.showFilters = false;
+    model.showGuestDialog = true;
+    expect(screen.scanBlocked()).toBe(true);
+    model.showGuestDialog = false;
     await app.nav.push('check-status', 'lift');
     expect(screen.scanBlocked()).toBe(true);
   });

@@ -22,6 +22,12 @@ export const BUSY_AFTER_CHECK_MS = 500;
 /** After a scan selects a guest, the automatic check-in waits this long, so the selection shows first. */
 export const SCAN_CHECKIN_DELAY_MS = 100;
 
+/**
+ * Scans that arrive while the previous scan's check is still being made wait their turn, up to
+ * this many (a hardware scanner at a busy door reads the next invitation within half a second).
+ */
+export const WAITING_SCANS_MAX = 20;
+
 /** The sorter fields the filters dialog chooses. */
 export type FilterField = 'checkin' | 'attending' | 'category' | 'group' | 'team';
 
@@ -82,6 +88,9 @@ export function createGuestsScreen(ctx: AppContext) {
   });
   let withdraw: (() => void) | null = null;
   let closed = false;
+  // A scan's check-in is due (its 100 ms are running); scans read meanwhile wait in order.
+  let scanCheckDue = false;
+  const waitingScans: string[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(run: () => void, ms: number): void {
@@ -170,6 +179,7 @@ export function createGuestsScreen(ctx: AppContext) {
     withdraw = null;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
+    waitingScans.length = 0;
   }
 
   function changeCheckpoint(id?: string): void {
@@ -296,7 +306,10 @@ export function createGuestsScreen(ctx: AppContext) {
     void durable.then(() => {
       later(() => {
         refreshLists();
-        later(() => (model.busy = false), BUSY_AFTER_CHECK_MS);
+        later(() => {
+          model.busy = false;
+          takeWaitingScan();
+        }, BUSY_AFTER_CHECK_MS);
       }, 0);
     });
     void functions.sendCheckToServer(check);
@@ -451,6 +464,13 @@ export function createGuestsScreen(ctx: AppContext) {
    */
   function scanned(text: string): void {
     if (!data.event) return;
+    // The check action ignores a call while the previous check holds the button: a scan read then
+    // would be heard as checked in and never recorded, or its delayed check would take the next
+    // guest's selection. It waits until the previous check is done.
+    if (scanCheckDue || model.busy) {
+      if (waitingScans.length < WAITING_SCANS_MAX) waitingScans.push(text);
+      return;
+    }
     const checkpoint = findCheckpoint(data.checkpoints, model.sorter.checkpoint);
     const match = matchScan(data.event, data.guests, checkpoint?.guests, text);
     if (match.kind !== 'found') {
@@ -471,7 +491,26 @@ export function createGuestsScreen(ctx: AppContext) {
       return;
     }
     ctx.scanFeedback.give('checkedIn');
-    later(check, SCAN_CHECKIN_DELAY_MS);
+    scanCheckDue = true;
+    later(() => {
+      scanCheckDue = false;
+      // A row tapped within the 100 ms must not take the scanned guest's check.
+      if (model.guest.id !== guest.id) openGuest(guest.id, 'active');
+      check();
+      // The check-in form took over (busy stays clear): scans read meanwhile are not for it.
+      if (!model.busy) waitingScans.length = 0;
+    }, SCAN_CHECKIN_DELAY_MS);
+  }
+
+  /** The next waiting scan, once the previous one's check is done and this screen is on top; dropped otherwise. */
+  function takeWaitingScan(): void {
+    if (waitingScans.length === 0) return;
+    if (!onTop()) {
+      waitingScans.length = 0;
+      return;
+    }
+    // A scan that checks nobody in (an error, a warning) lets the next one go at once.
+    while (waitingScans.length > 0 && !scanCheckDue && !model.busy) scanned(waitingScans.shift()!);
   }
 
   /** This screen is the top of the navigation stack (the stack is reactive: a template redraws with it). */
@@ -480,9 +519,12 @@ export function createGuestsScreen(ctx: AppContext) {
     return pages[pages.length - 1] === 'guests';
   }
 
-  /** A hardware scanner's burst does nothing while a dialog of the screen is open or another screen is on top. */
+  /**
+   * A hardware scanner's burst does nothing while a dialog of the screen is open (the guest dialog
+   * of a phone included: a scan would change the guest under it) or another screen is on top.
+   */
   function scanBlocked(): boolean {
-    return closed || !model.ready || model.dialog !== '' || model.showFilters || !onTop();
+    return closed || !model.ready || model.dialog !== '' || model.showFilters || model.showGuestDialog || !onTop();
   }
 
   return {

@@ -1,0 +1,35 @@
+// Guests to scan at the door, read from the reference backend's database: for the browser tests
+// and the benchmarks, which need invitations of guests who are not checked in yet.
+import type { TestBackend } from '../backend/testing';
+
+export interface DoorGuest {
+  id: string;
+  session: string;
+  /** The invitation link their QR code holds. */
+  link: string;
+}
+
+/**
+ * The main event's guests with an invitation, on the list of the checkpoint named `on` and not
+ * checked in there, and (when given) not on the list of the checkpoint named `notOn`; in the order of their ids.
+ */
+export function doorGuests(backend: TestBackend, on: string, notOn?: string): DoorGuest[] {
+  const event = Number(backend.events.main);
+  const checkpoints = (backend.db.prepare('SELECT data FROM checkpoints WHERE event_id = ?').all(event) as Array<{ data: string }>).map(
+    (stored) => JSON.parse(stored.data) as { id: string; name: string; guests: string[] },
+  );
+  const checkpoint = checkpoints.find((candidate) => candidate.name === on)!;
+  const listed = new Set(checkpoint.guests);
+  const excluded = new Set(notOn === undefined ? [] : checkpoints.find((candidate) => candidate.name === notOn)!.guests);
+  // The latest check of each guest at the checkpoint says whether they are in.
+  const latest = new Map<string, boolean>();
+  for (const stored of backend.db.prepare('SELECT data FROM checks WHERE event_id = ? ORDER BY id').all(event) as Array<{ data: string }>) {
+    const check = JSON.parse(stored.data) as { checkpoint: string; userid: string; checkin_status: boolean };
+    if (check.checkpoint === checkpoint.id) latest.set(check.userid, check.checkin_status);
+  }
+  const { domain } = JSON.parse(backend.db.prepare<[number], { data: string }>('SELECT data FROM events WHERE id = ?').get(event)!.data) as { domain: string };
+  return (backend.db.prepare('SELECT data FROM guests WHERE event_id = ? ORDER BY id').all(event) as Array<{ data: string }>)
+    .map((stored) => JSON.parse(stored.data) as { id: string; session_id?: string })
+    .filter((guest) => guest.session_id && listed.has(guest.id) && !excluded.has(guest.id) && latest.get(guest.id) !== true)
+    .map((guest) => ({ id: guest.id, session: guest.session_id!, link: `https://${domain}/download-app/#QuillmarshEnterUser_${guest.session_id}` }));
+}
