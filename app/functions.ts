@@ -10,6 +10,8 @@
  *   ctx.functions.sendCheckToServer(check)               "save-check", or the stock
  *   ctx.functions.synchronize('manual', screen)          screen: { progress, synchronizing, event? }
  *   ctx.functions.addCheckpointsInStock(assignments)
+ *   ctx.functions.generateNewGuest({ eventid })
+ *   ctx.functions.sendGuestToServer(guest, assignments, editor, localChanges)   "save-guest", and the stock
  *
  * The guest list engine's indexes follow the store's tables (see guest-list-engine.ts); after a
  * table is replaced, `await ctx.functions.guestList.whenCurrent()` before rebuilding a list keeps
@@ -24,6 +26,8 @@ import { createCheckUpload } from './checkin/check-upload';
 import { removeDiacritics } from './checkin/search-key';
 import { generateEventStats, type EventStatsInput } from './stats/event-stats';
 import { createSynchronizer } from './server/synchronize';
+import { generateNewGuest } from './guests/new-guest';
+import { createGuestUpload } from './guests/guest-upload';
 
 export type FunctionsContext = Pick<AppContext, 'data' | 'storage' | 'server' | 'services' | 'settings' | 'guestsScreen'>;
 
@@ -31,6 +35,7 @@ export function createFunctions(ctx: FunctionsContext) {
   const guestList = createGuestListEngine(ctx.data);
   const uploads = createCheckUpload(ctx);
   const synchronizer = createSynchronizer(ctx);
+  const guestUpload = createGuestUpload(ctx);
   return {
     /** The engine itself, for its index upkeep (`whenCurrent`, `guestsChanged`, `invalidate`). */
     guestList,
@@ -48,6 +53,8 @@ export function createFunctions(ctx: FunctionsContext) {
     /** The event's statistics over the store's tables as they are now. */
     generateEventStats: (input: Omit<EventStatsInput, 'lang'>) => generateEventStats({ ...input, lang: ctx.settings.lang }),
     generateNewCheck: (data: NewCheckData) => generateNewCheck(ctx.services, data),
+    generateNewGuest: (data: { eventid: string }) => generateNewGuest(ctx.services, data),
+    sendGuestToServer: guestUpload.sendGuestToServer,
     recordCheck: uploads.recordCheck,
     sendCheckToServer: uploads.sendCheckToServer,
     /** "save-check" requests under way. */

@@ -1,13 +1,4 @@
-import { defineComponent, h } from 'vue';
 import type { PageRegistry } from './shell/pages';
-
-/** A page whose screen is not built yet: it shows its page name only. */
-function notBuilt(page: string) {
-  return async () => {
-    const NotBuilt = (await import('../templates/not-built.vue')).default;
-    return defineComponent({ name: `NotBuilt-${page}`, render: () => h(NotBuilt, { page }) });
-  };
-}
 
 /** Every screen of the navigation stack, by screen name. */
 export const PAGES: PageRegistry = {
@@ -22,6 +13,6 @@ export const PAGES: PageRegistry = {
   'check-in': () => import('../templates/check-in.vue'),
   'plus-one': () => import('../templates/plus-one.vue'),
   'check-status': () => import('../templates/check-status.vue'),
-  'guest.edit': notBuilt('guest.edit'),
+  'guest.edit': () => import('../templates/guest.edit.vue'),
   settings: () => import('../templates/settings.vue'),
 };

@@ -97,6 +97,15 @@ describe('save-guest', () => {
     expect((backend.db.prepare('SELECT COUNT(*) AS n FROM guests WHERE local_id = ?').get(guest.id) as { n: number }).n).toBe(1);
   });
 
+  it('stores any text as sent: Unicode, quotes, markup and 10,000 characters', async () => {
+    const long = 'é"\'<script>alert(1)</script>🎫'.repeat(400).slice(0, 10_000);
+    const guest = newGuest({ firstname: '李 小龍', lastname: long, company: "Robert'); DROP TABLE guests;--", profile: { note: long } });
+    const answer = await backend.call('save-guest', { eventid: eventid(), guest, checkpoints: [] }, host);
+    const created = (answer.data as { guest: { id: string } }).guest;
+    const row = backend.db.prepare('SELECT data FROM guests WHERE id = ?').get(Number(created.id)) as { data: string };
+    expect(JSON.parse(row.data)).toMatchObject({ firstname: '李 小龍', lastname: long, company: guest.company, profile: { note: long } });
+  });
+
   it('updates a known guest without answering a record, keeping the fields the edit did not send', async () => {
     const { session_id: _dropped, ...edited } = loaded.guests[3];
     const answer = await backend.call('save-guest', { eventid: eventid(), guest: { ...edited, company: 'Atelier Neuf' }, checkpoints: [] }, host);

@@ -190,6 +190,20 @@ describe('two devices under one local id', () => {
     expect(stored.checkin_status).toBe(false);
   });
 
+  it('is one guest, listed once, when a creation whose answer was lost comes again with the stock', async () => {
+    const localId = 'kstfront-Lost-20251026030000';
+    const guest = newGuest({ id: localId, session_id: localId, lastname: 'Rejoué' });
+    const assignment = { sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: localId };
+    await backend.call('save-guest', { eventid: main.event.id, guest, checkpoints: [assignment] }, host);
+    const answer = await sync(host, { guests: [guest], checkpoints: [assignment] });
+    expect(answer.stock).toMatchObject({ guests: [], checkpoints: true });
+    const rows = backend.db.prepare('SELECT id FROM guests WHERE local_id = ?').all(localId) as Array<{ id: number }>;
+    expect(rows).toHaveLength(1);
+    const listed = answer.checkpoints.find((checkpoint) => checkpoint.id === main.checkpoints[1].id)!.guests!;
+    expect(listed.filter((id) => id === String(rows[0].id))).toHaveLength(1);
+    expect(listed).not.toContain(localId);
+  });
+
   it('are two guests when both devices create one under the same local id', async () => {
     const deviceA = await backend.signIn('host', 'device-guest-a');
     const deviceB = await backend.signIn('host', 'device-guest-b');

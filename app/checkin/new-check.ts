@@ -1,5 +1,5 @@
 import { NEVER, type Check } from '../data/records';
-import type { Services } from '../services-types';
+import type { DateTime, Services } from '../services-types';
 
 /** Marks the identifier of a check or guest made on this device, before the server gives its own. */
 export const LOCAL_ID_PREFIX = 'kstfront-';
@@ -16,8 +16,8 @@ export interface NewCheckData {
  * A local identifier: "kstfront-", four random letters or digits, "-", and the local date and
  * time as fourteen digits (kstfront-xxxx-20250314093005), 28 characters in all.
  */
-export function localIdentifier(services: Pick<Services, 'randomAlpha' | 'getDateTime'>): string {
-  const { date, time } = services.getDateTime();
+export function localIdentifier(services: Pick<Services, 'randomAlpha' | 'getDateTime'>, now: DateTime = services.getDateTime()): string {
+  const { date, time } = now;
   return `${LOCAL_ID_PREFIX}${services.randomAlpha(4)}-${date.replace(/-/g, '')}${time.replace(/:/g, '')}`;
 }
 

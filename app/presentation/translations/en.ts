@@ -196,6 +196,7 @@ export function englishTexts(links: DeploymentLinks) {
     scan_camera_preparing: 'The scanner is being installed on this device.<br>Please try again in a moment.',
     back: 'Back',
     synchronize: 'Synchronise',
+    guest_saved_locally: 'The guest could not be sent to the server yet. It is saved on this device and will be sent by the next synchronisation.',
   } satisfies Record<string, string>;
 }
 

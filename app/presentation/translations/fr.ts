@@ -193,5 +193,6 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     scan_camera_preparing: "Le scanner est en cours d'installation sur cet appareil.<br>Veuillez réessayer dans un instant.",
     back: 'Retour',
     synchronize: 'Synchroniser',
+    guest_saved_locally: "L'invité n'a pas encore pu être envoyé au serveur. Il est enregistré sur cet appareil et sera envoyé lors de la prochaine synchronisation.",
   };
 }

@@ -42,6 +42,7 @@ const OWN_KEYS = [
   'open_elsewhere_title', 'photo_fromlibrary', 'photo_notreadable', 'photo_takepicture', 'scan_camera_denied',
   'scan_camera_hint', 'scan_camera_missing', 'scan_camera_preparing', 'scan_camera_switch', 'scan_camera_torch',
   'scan_sound_text', 'scan_sound_title', 'show_password', 'signup_alreadyused', 'synchronize', 'use_here',
+  'guest_saved_locally',
 ];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
