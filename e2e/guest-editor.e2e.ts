@@ -8,6 +8,7 @@ import type { TestBackend } from '../backend/testing';
 import { useAppAndBrowser } from './app-backend';
 import { newAppContext, overlayText, PHONE, screenshot, TABLET } from './support';
 import { guestDetails, openGuestsScreen, row, rowTime, selectGuest, TOP, waitForGuests, type TestWindow } from './guests-steps';
+import { controlConnectivity, setDeviceOffline } from './device-connectivity';
 
 const app = useAppAndBrowser();
 
@@ -50,16 +51,9 @@ async function responseToast(page: Page): Promise<string> {
 
 const stockGuests = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).kestrinTest.ctx.data.stock.guests.length);
 
-/** Offline while the page's session flag says so; the API unreachable while `down`. */
-async function controlConnectivity(context: BrowserContext): Promise<void> {
-  await context.addInitScript({
-    content:
-      "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get() { return sessionStorage.getItem('kst-test-offline') !== '1'; } });",
-  });
-}
-
+/** The device offline and the API unreachable, or both back. */
 async function setOffline(context: BrowserContext, page: Page, apiUrl: string, offline: boolean): Promise<void> {
-  await page.evaluate((value) => (value ? sessionStorage.setItem('kst-test-offline', '1') : sessionStorage.removeItem('kst-test-offline')), offline);
+  await setDeviceOffline(page, offline);
   await context.unrouteAll({ behavior: 'ignoreErrors' });
   if (offline) await context.route(`${apiUrl}**`, (route: Route) => route.abort('internetdisconnected').catch(() => undefined));
 }

@@ -11,21 +11,10 @@ import {
   type TestWindow,
 } from './guests-steps';
 import { waitForEventScreen } from './steps';
+import { controlConnectivity, setDeviceOffline } from './device-connectivity';
 
 // Enough guests at the first checkpoint for 50 who are not checked in yet.
 const app = useAppAndBrowser({ seed: { guests: 150, checks: 40 } });
-
-/** What the device reports: offline while the page's session flag says so (kept across reloads). */
-async function controlConnectivity(context: BrowserContext): Promise<void> {
-  await context.addInitScript({
-    content:
-      "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get() { return sessionStorage.getItem('kst-test-offline') !== '1'; } });",
-  });
-}
-
-async function setDeviceOffline(page: Page, offline: boolean): Promise<void> {
-  await page.evaluate((value) => (value ? sessionStorage.setItem('kst-test-offline', '1') : sessionStorage.removeItem('kst-test-offline')), offline);
-}
 
 type Network = 'up' | 'unreachable' | 'hanging' | 'answers dropped';
 
