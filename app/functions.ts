@@ -24,7 +24,7 @@ import { createGuestListEngine } from './checkin/guest-list-engine';
 import { generateNewCheck, type NewCheckData } from './checkin/new-check';
 import { createCheckUpload } from './checkin/check-upload';
 import { removeDiacritics } from './checkin/search-key';
-import { generateEventStats, type EventStatsInput } from './stats/event-stats';
+import type { EventStatsInput } from './stats/event-stats';
 import { createSynchronizer } from './server/synchronize';
 import { generateNewGuest } from './guests/new-guest';
 import { createGuestUpload } from './guests/guest-upload';
@@ -51,7 +51,9 @@ export function createFunctions(ctx: FunctionsContext) {
     isPlusoneChecked: guestList.isPlusoneChecked,
     countGuestPlusoneNumber: guestList.countGuestPlusoneNumber,
     /** The event's statistics over the store's tables as they are now. */
-    generateEventStats: (input: Omit<EventStatsInput, 'lang'>) => generateEventStats({ ...input, lang: ctx.settings.lang }),
+    /** The event's statistics, handed back as a completion: the counting loads with its first use, not with the app. */
+    generateEventStats: async (input: Omit<EventStatsInput, 'lang'>) =>
+      (await import('./stats/event-stats')).generateEventStats({ ...input, lang: ctx.settings.lang }),
     generateNewCheck: (data: NewCheckData) => generateNewCheck(ctx.services, data),
     generateNewGuest: (data: { eventid: string }) => generateNewGuest(ctx.services, data),
     sendGuestToServer: guestUpload.sendGuestToServer,

@@ -133,12 +133,12 @@ describe('the checkpoints and checks tabs', () => {
 
     // Only unchecks, then all kinds again.
     await inChecks(page, '[data-testid=advanced-search]').click();
-    await page.locator('ion-modal [data-group=type] ion-radio[data-value=uncheck]').click();
+    await page.locator('[data-testid=filters] [data-filter=type] input[value=uncheck]').click();
     await screenshot(page, 'phone-event-checks-filters');
-    await page.locator('ion-modal [data-testid=apply-filters]').click();
+    await page.locator('[data-testid=filters] [data-testid=apply-filters]').click();
     await expect.poll(() => checkRows(page).then((found) => new Set(found.map(([, kind]) => kind)))).toEqual(new Set(['uncheck']));
     await inChecks(page, '[data-testid=advanced-search]').click();
-    await page.locator('ion-modal [data-testid=reset-filters]').click();
+    await page.locator('[data-testid=filters] [data-testid=reset-filters]').click();
     await expect.poll(() => checkRows(page).then((found) => found[0]?.[0])).toBe(local);
 
     // Part of the guest's last name, without its accents, keeps only the guest's checks.
@@ -279,7 +279,7 @@ describe('the checkpoints and checks tabs', () => {
     await expectReadable('check details');
     await page.locator('[data-testid=details-close]').click();
     await inChecks(page, '[data-testid=advanced-search]').click();
-    await page.locator('ion-modal [data-testid=apply-filters]').waitFor();
+    await page.locator('[data-testid=filters] [data-testid=apply-filters]').waitFor();
     // Once the dialog has settled.
     await screenshot(page, 'phone-dark-event-checks-filters');
     await expectReadable('filters dialog');
