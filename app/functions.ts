@@ -50,8 +50,7 @@ export function createFunctions(ctx: FunctionsContext) {
     isGuestChecked: guestList.isGuestChecked,
     isPlusoneChecked: guestList.isPlusoneChecked,
     countGuestPlusoneNumber: guestList.countGuestPlusoneNumber,
-    /** The event's statistics over the store's tables as they are now. */
-    /** The event's statistics, handed back as a completion: the counting loads with its first use, not with the app. */
+    /** The event's statistics over the store's tables as they are now, handed back as a completion: the counting loads with its first use, not with the app. */
     generateEventStats: async (input: Omit<EventStatsInput, 'lang'>) =>
       (await import('./stats/event-stats')).generateEventStats({ ...input, lang: ctx.settings.lang }),
     generateNewCheck: (data: NewCheckData) => generateNewCheck(ctx.services, data),
