@@ -20,7 +20,12 @@
 import type { AppContext } from './context';
 import type { Data } from './data/store';
 import { restoreLocalData } from './data/restore';
-import { createGuestListEngine } from './checkin/guest-list-engine';
+import type { GuestListEngine } from './checkin/guest-list-engine';
+import { guestListOf } from './checkin/guest-list-provider';
+import { numberOfChecks } from './checkin/check-counter';
+import { generateCheckpointsList } from './checkin/active-checkpoints';
+import { generateCheckointsList, generateCurrentCheckpoint } from './checkin/checkpoint-selection';
+import type { GuestListState } from './checkin/guest-list-state';
 import { generateNewCheck, type NewCheckData } from './checkin/new-check';
 import { createCheckUpload } from './checkin/check-upload';
 import { removeDiacritics } from './checkin/search-key';
@@ -32,24 +37,28 @@ import { createGuestUpload } from './guests/guest-upload';
 export type FunctionsContext = Pick<AppContext, 'data' | 'storage' | 'server' | 'services' | 'settings' | 'guestsScreen'>;
 
 export function createFunctions(ctx: FunctionsContext) {
-  const guestList = createGuestListEngine(ctx.data);
+  const { data } = ctx;
+  // The engine loads with the screens that list guests (guest-list-provider.ts).
+  const engine = () => guestListOf(data);
   const uploads = createCheckUpload(ctx);
   const synchronizer = createSynchronizer(ctx);
   const guestUpload = createGuestUpload(ctx);
   return {
     /** The engine itself, for its index upkeep (`whenCurrent`, `guestsChanged`, `invalidate`). */
-    guestList,
+    get guestList(): GuestListEngine {
+      return engine();
+    },
     removeDiacritics,
-    generateGuestsList: guestList.generateGuestsList,
-    lazyGuestsList: guestList.lazyGuestsList,
-    generateChecksList: guestList.generateChecksList,
-    numberOfChecks: guestList.numberOfChecks,
-    generateCheckpointsList: guestList.generateCheckpointsList,
-    generateCheckointsList: guestList.generateCheckointsList,
-    generateCurrentCheckpoint: guestList.generateCurrentCheckpoint,
-    isGuestChecked: guestList.isGuestChecked,
-    isPlusoneChecked: guestList.isPlusoneChecked,
-    countGuestPlusoneNumber: guestList.countGuestPlusoneNumber,
+    generateGuestsList: (state: GuestListState) => engine().generateGuestsList(state),
+    lazyGuestsList: (state: GuestListState) => engine().lazyGuestsList(state),
+    generateChecksList: (state: GuestListState) => engine().generateChecksList(state),
+    numberOfChecks: (state: GuestListState, type: string) => numberOfChecks(state, data.event, type),
+    generateCheckpointsList: () => generateCheckpointsList(data.checkpoints),
+    generateCheckointsList: (state: GuestListState, what = '') => generateCheckointsList(state, data.checkpoints, data.event, what),
+    generateCurrentCheckpoint: (state: GuestListState) => generateCurrentCheckpoint(state, data.checkpoints, data.event),
+    isGuestChecked: (state: GuestListState, id: unknown) => engine().isGuestChecked(state, id),
+    isPlusoneChecked: (state: GuestListState, id: unknown) => engine().isPlusoneChecked(state, id),
+    countGuestPlusoneNumber: (state: GuestListState, id: unknown) => engine().countGuestPlusoneNumber(state, id),
     /** The event's statistics over the store's tables as they are now, handed back as a completion: the counting loads with its first use, not with the app. */
     generateEventStats: async (input: Omit<EventStatsInput, 'lang'>) =>
       (await import('./stats/event-stats')).generateEventStats({ ...input, lang: ctx.settings.lang }),

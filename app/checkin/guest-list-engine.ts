@@ -9,6 +9,7 @@ import type { GuestListState } from './guest-list-state';
 import { createIndexKeeper, type IndexKeeperOptions } from './index-keeper';
 import { removeDiacritics } from './search-key';
 import { textOf } from '../text-order';
+import { provideGuestListEngine } from './guest-list-provider';
 
 /**
  * The guest list engine: what the guests screen shows for one checkpoint — its listed guests
@@ -275,3 +276,5 @@ export function createGuestListEngine(data: Data, options: IndexKeeperOptions = 
     whenCurrent: indexes.whenCurrent,
   };
 }
+
+provideGuestListEngine((data) => createGuestListEngine(data));

@@ -14,6 +14,8 @@ import { lastWithId } from '../presentation/filter-deps';
 import { registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
 import { createEventChecksList, type EventChecksSorter, type EventChecksTables } from './event-checks-list';
+// This screen lists guests: the guest list engine loads with it.
+import '../checkin/guest-list-engine';
 
 export const CHECKS_PAGE = 70;
 

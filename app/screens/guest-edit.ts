@@ -11,6 +11,8 @@ import {
   type CheckpointTick,
 } from '../guests/guest-form';
 import { hideResponse, hideToasts, showResponse, toastsDefaults } from './toasts';
+// This screen lists guests: the guest list engine loads with it.
+import '../checkin/guest-list-engine';
 
 /** After a save the editor stays this long, then closes. */
 export const GUEST_EDIT_CLOSE_DELAY_MS = 500;

@@ -15,6 +15,8 @@ import { scannedText } from '../scan/scancam';
 import { automaticScanCheckin } from '../settings';
 import { restartEventTimer } from './event-timer';
 import { narrowAlert, type GuestsDialog } from './guests-dialogs';
+// This screen lists guests: the guest list engine loads with it.
+import '../checkin/guest-list-engine';
 
 /** After the lists show a new check, the check-in button waits this long before it takes a tap again. */
 export const BUSY_AFTER_CHECK_MS = 500;
