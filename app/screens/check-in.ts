@@ -1,12 +1,12 @@
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { Check, Checkpoint, Guest, SurveyField } from '../data/records';
 import { Countries } from '../countries';
 import { pendingCheck, pendingCheckRecords } from '../checkin/pending-check';
 import { formSteps, hasOptInText, hasQuestions, initialAnswers, stepProblem, type FormStep } from '../checkin/check-form';
-import { checkinTimeNow } from '../checkin/new-check';
+import { createPendingCheckEnding } from './pending-check-ending';
 import type { PhotoChange } from '../presentation/photo-capture';
-import { hideResponse, hideToasts, showResponse, toastsDefaults } from './toasts';
+import { hideResponse, showResponse, toastsDefaults } from './toasts';
 
 /** After validation the form stays this long, then closes. */
 export const CHECKIN_CLOSE_DELAY_MS = 500;
@@ -34,9 +34,7 @@ export function createCheckinScreen(ctx: AppContext) {
     /** The checkpoint and the guest were found: the steps show; otherwise only the close button works. */
     ready: false,
   });
-  /** The check has been handed over, or the form closed: nothing more may happen to it. */
-  let done = false;
-  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  const ending = createPendingCheckEnding(ctx, model, CHECKIN_CLOSE_DELAY_MS);
 
   function initiate(): void {
     const found = pendingCheckRecords(ctx.data);
@@ -74,7 +72,7 @@ export function createCheckinScreen(ctx: AppContext) {
 
   /** Starts a step check: refused while one runs; hides the last message. */
   function begin(): boolean {
-    if (model.busy || done || !model.ready) return false;
+    if (model.busy || ending.done || !model.ready) return false;
     model.busy = true;
     hideResponse(model);
     model.response = '';
@@ -89,7 +87,7 @@ export function createCheckinScreen(ctx: AppContext) {
   }
 
   function previous(): void {
-    if (done || model.carouIndex <= 0) return;
+    if (ending.done || model.carouIndex <= 0) return;
     model.carouIndex -= 1;
   }
 
@@ -97,32 +95,7 @@ export function createCheckinScreen(ctx: AppContext) {
     // Only the last page validates, so every step has passed its check on the way.
     if (!isLastStep() || !begin()) return;
     if (!checkForm()) return;
-    const guestsScreen = ctx.guestsScreen.current();
-    if (!guestsScreen) {
-      // Nothing underneath could record the check: the form stays open with it, and can be closed.
-      model.busy = false;
-      ctx.services.error();
-      return;
-    }
-    const check = model.check;
-    check.checkin_time = checkinTimeNow(ctx.services);
-    check.checkin_status = true;
-    done = true;
-    guestsScreen.globalSaveCheck(toRaw(check));
-    // `busy` stays set until the screen is gone.
-    closeTimer = setTimeout(() => {
-      hideToasts(model);
-      void ctx.nav.pop();
-    }, CHECKIN_CLOSE_DELAY_MS);
-  }
-
-  /** The close button: the check is dropped and nothing is recorded. */
-  function back(): void {
-    if (done) return;
-    done = true;
-    ctx.data.local.newCheck = null;
-    hideToasts(model);
-    void ctx.nav.pop();
+    ending.record(model.check);
   }
 
   /** The photo element's report: a file that cannot be used shows its message. */
@@ -177,14 +150,9 @@ export function createCheckinScreen(ctx: AppContext) {
     return (field.options ?? []).map((option) => ({ value: option.value, text: ctx.filters.surveyFieldLabel(option, model.guest.lang) }));
   }
 
-  /** The screen was taken down another way: a pending close must not pop the screen below. */
-  function leave(): void {
-    clearTimeout(closeTimer);
-    done = true;
-  }
 
   return {
-    model, initiate, checkForm, next, previous, validate, back, photoChanged, deletePhoto, clearSignature, leave,
+    model, initiate, checkForm, next, previous, validate, back: ending.back, photoChanged, deletePhoto, clearSignature, leave: ending.leave,
     isLastStep, step, instruction, showsOptIn, setAnswer, answer, questionLabel, textBefore, choices,
   };
 }

@@ -1,10 +1,10 @@
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { Check, Checkpoint, Guest, PlusOneDetail } from '../data/records';
 import { pendingCheck, pendingCheckRecords } from '../checkin/pending-check';
-import { checkinTimeNow } from '../checkin/new-check';
+import { createPendingCheckEnding } from './pending-check-ending';
 import { addPlusoneEntry, firstPlusoneDetails, invalidEmailCount, maxPlusOne } from '../checkin/plus-one';
-import { hideResponse, hideToasts, showResponse, toastsDefaults } from './toasts';
+import { hideResponse, showResponse, toastsDefaults } from './toasts';
 
 /** After validation the screen stays this long, then closes. */
 export const PLUSONE_CLOSE_DELAY_MS = 500;
@@ -25,8 +25,7 @@ export function createPlusOneScreen(ctx: AppContext) {
     /** The checkpoint and the guest were found; otherwise only the close button works. */
     ready: false,
   });
-  let done = false;
-  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  const ending = createPendingCheckEnding(ctx, model, PLUSONE_CLOSE_DELAY_MS);
 
   const max = (): number => maxPlusOne(model.event);
   const details = (): PlusOneDetail[] => (Array.isArray(model.check.plusone_details) ? model.check.plusone_details : []);
@@ -50,13 +49,13 @@ export function createPlusOneScreen(ctx: AppContext) {
   }
 
   function addPlusone(): void {
-    if (done || !model.ready) return;
+    if (ending.done || !model.ready) return;
     if (!Array.isArray(model.check.plusone_details)) model.check.plusone_details = [];
     addPlusoneEntry(model.check.plusone_details, max());
   }
 
   function validate(): void {
-    if (model.busy || done || !model.ready) return;
+    if (model.busy || ending.done || !model.ready) return;
     model.busy = true;
     hideResponse(model);
     model.response = '';
@@ -65,39 +64,11 @@ export function createPlusOneScreen(ctx: AppContext) {
       model.busy = false;
       return;
     }
-    const guestsScreen = ctx.guestsScreen.current();
-    if (!guestsScreen) {
-      model.busy = false;
-      ctx.services.error();
-      return;
-    }
-    const check = model.check;
-    check.checkin_time = checkinTimeNow(ctx.services);
-    check.checkin_status = true;
-    done = true;
     // Entries go as they stand: an entry left empty is an accompanying guest all the same.
-    guestsScreen.globalSaveCheck(toRaw(check));
-    closeTimer = setTimeout(() => {
-      hideToasts(model);
-      void ctx.nav.pop();
-    }, PLUSONE_CLOSE_DELAY_MS);
+    ending.record(model.check);
   }
 
-  /** The close button: nothing is recorded. */
-  function back(): void {
-    if (done) return;
-    done = true;
-    ctx.data.local.newCheck = null;
-    hideToasts(model);
-    void ctx.nav.pop();
-  }
-
-  function leave(): void {
-    clearTimeout(closeTimer);
-    done = true;
-  }
-
-  return { model, initiate, max, details, canAddAfter, addPlusone, validate, back, leave };
+  return { model, initiate, max, details, canAddAfter, addPlusone, validate, back: ending.back, leave: ending.leave };
 }
 
 export type PlusOneScreen = ReturnType<typeof createPlusOneScreen>;
