@@ -4,7 +4,6 @@
  * not listed, the backend's answers carry no CORS header, the browser sends no call past the
  * preflight, and the app says the server cannot be reached.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { serveBuiltApp } from '../backend/built-app';
 import { startTestBackend, type TestBackend } from '../backend/testing';
 import { launchBrowser, newAppContext, overlayText, screenshot } from './support';
 import { nameDevice, signIn, waitForEventScreen } from './steps';
+import { buildAppInto } from './app-build';
 
 /** A site that serves the build and nothing else, as a static host would. */
 async function startSite(folder: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -50,11 +50,7 @@ beforeAll(async () => {
   ]);
   // A build of its own that calls the backend on its address, wherever the build is served from.
   folder = mkdtempSync(join(tmpdir(), 'kestrin-elsewhere-'));
-  // Other browser tests build at the same time, each into a folder of its own.
-  const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', folder, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, KESTRIN_TEST_HOOKS: '1', KESTRIN_SERVER_URL: backend.apiUrl, KESTRIN_MEDIA_URL: backend.mediaUrl },
-    encoding: 'utf8',
-  });
+  const built = buildAppInto(folder, { KESTRIN_TEST_HOOKS: '1', KESTRIN_SERVER_URL: backend.apiUrl, KESTRIN_MEDIA_URL: backend.mediaUrl });
   if (built.status !== 0) throw new Error(`the build failed: ${built.stderr}`);
   [listed, unlisted] = await Promise.all([startSite(folder), startSite(folder)]);
   allowed.add(listed.url);

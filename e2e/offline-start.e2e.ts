@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,6 +8,7 @@ import { nameDevice, signIn, waitForEventScreen } from './steps';
 import { launchBrowser, newAppContext, screenshot, SCREENSHOTS, waitForPage } from './support';
 import { listedGuests, rowTime, selectGuest, setEventSetting, startCheckin, storedChecks, TIME, type TestWindow } from './guests-steps';
 import type { TestBackend } from '../backend/testing';
+import { buildAppInto } from './app-build';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -145,11 +145,7 @@ describe('the installable web app', () => {
     const next = mkdtempSync(join(tmpdir(), 'kestrin-next-'));
     cpSync('dist', served, { recursive: true });
     // The next version: another build of the same code (new file names, a new worker).
-    // Other browser tests build at the same time, each into a folder of its own.
-    const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
-      env: { ...process.env, KESTRIN_TEST_HOOKS: '1' },
-      encoding: 'utf8',
-    });
+    const built = buildAppInto(next, { KESTRIN_TEST_HOOKS: '1' });
     expect(built.status, built.stderr).toBe(0);
     const deployed = await startAppBackend({ staticDir: served });
     const entry = (page: Page) => page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname);

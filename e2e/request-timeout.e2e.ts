@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,18 +6,15 @@ import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { holdRequests, signIn } from './steps';
 import { newAppContext, screenshot, VARIANTS, waitForPage } from './support';
+import { buildAppInto } from './app-build';
 
 /** The app built with a request time-out of 2 s, so that a request that never returns fails soon. */
 const TIMEOUT_S = 2;
 let built = '';
 beforeAll(() => {
   built = mkdtempSync(join(tmpdir(), 'kestrin-timeout-app-'));
-  // Other browser tests build at the same time, each into a folder of its own.
-  const result = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', built, '--emptyOutDir', '--logLevel', 'warn'], {
-    // The web build as npm start makes it: vitest's NODE_ENV=test would make a development build.
-    env: { ...process.env, NODE_ENV: 'production', KESTRIN_REQUEST_TIMEOUT_S: String(TIMEOUT_S) },
-    encoding: 'utf8',
-  });
+  // The web build as npm start makes it: vitest's NODE_ENV=test would make a development build.
+  const result = buildAppInto(built, { NODE_ENV: 'production', KESTRIN_REQUEST_TIMEOUT_S: String(TIMEOUT_S) }, 'warn');
   if (result.status !== 0) throw new Error(`the build with a short time-out failed: ${result.stderr}`);
 });
 afterAll(() => {
