@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
-import { newAppContext, PHONE, screenshot, TABLET, topPage, animationsEnded } from './support';
+import { newAppContext, PHONE, screenshot, TABLET, topPage, animationsEnded, toastMessage } from './support';
 import {
   chooseCheckpoint, counter as counterOf, guestDetails, listedGuests, openGuestsScreen, rowTime, selectGuest, TOP,
   storedChecks as storedChecksOf, type TestWindow,
@@ -48,11 +48,7 @@ async function tapCheck(page: Page, guest: string): Promise<void> {
 
 const checkLabel = (page: Page, guest: string) => guestDetails(page, guest).locator('[data-action=check]').textContent().then((text) => text?.trim());
 
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.response-toast:not(.overlay-hidden)');
-  await toast.waitFor({ state: 'visible' });
-  return toast.evaluate((element) => element.shadowRoot?.textContent ?? '');
-}
+const toastText = (page: Page) => toastMessage(page);
 
 /** Closes the response toast with its "OK". */
 async function closeToast(page: Page): Promise<void> {

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
@@ -117,4 +118,15 @@ export async function preferences(page: Page): Promise<Record<string, string>> {
 /** The text of an Ionic toast or alert, whose message lives in its shadow root or its own markup. */
 export async function overlayText(overlay: Locator): Promise<string> {
   return overlay.evaluate((element) => `${element.shadowRoot?.textContent ?? ''} ${element.textContent ?? ''}`);
+}
+
+/**
+ * The text of a screen's toast of that kind ("response" or "success") once it is on view with its
+ * message drawn: the toast can show a frame before its message is in it.
+ */
+export async function toastMessage(page: Page, kind: 'response' | 'success' = 'response'): Promise<string> {
+  const toast = page.locator(`ion-toast.${kind}-toast:not(.overlay-hidden)`);
+  await toast.waitFor({ state: 'visible', timeout: STATE_TIMEOUT_MS });
+  await expect.poll(() => toast.evaluate((element) => element.shadowRoot?.querySelector('[part=message]')?.textContent?.trim() ?? '')).not.toBe('');
+  return overlayText(toast);
 }

@@ -19,6 +19,7 @@ function fakeCameras(options: { cameras?: string[]; torch?: boolean; refuse?: st
   const cameras = options.cameras ?? ['rear'];
   const tracks: FakeTrack[] = [];
   const asked: MediaStreamConstraints[] = [];
+  const listed = { times: 0 };
   const mediaDevices = {
     async getUserMedia(constraints: MediaStreamConstraints) {
       asked.push(constraints);
@@ -35,14 +36,14 @@ function fakeCameras(options: { cameras?: string[]; torch?: boolean; refuse?: st
       // The video element takes only a MediaStream.
       return Object.assign(Object.create(MediaStream.prototype), { getTracks: () => [media], getVideoTracks: () => [media] });
     },
-    enumerateDevices: async () => [
-      ...cameras.map((deviceId) => ({ kind: 'videoinput', deviceId })),
-      { kind: 'audioinput', deviceId: 'mic' },
-    ],
+    enumerateDevices: async () => {
+      listed.times += 1;
+      return [...cameras.map((deviceId) => ({ kind: 'videoinput', deviceId })), { kind: 'audioinput', deviceId: 'mic' }];
+    },
   } as unknown as MediaDevices;
   const codes: DetectedCode[][] = [];
   const detector: CodeDetector = { detect: async () => codes.shift() ?? [] };
-  return { mediaDevices, tracks, asked, codes, loadDetector: async () => detector };
+  return { mediaDevices, tracks, asked, listed, codes, loadDetector: async () => detector };
 }
 
 /** Makes the view's video look like it shows frames (happy-dom plays nothing). */
@@ -98,7 +99,8 @@ describe('the web camera view', () => {
     const alone = createCameraScanner({ ...single, document })(TEXTS);
     let root = await framesShowing();
     await waitForState(() => expect(single.tracks).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The cameras were counted: the switch stays hidden with one.
+    await waitForState(() => expect(single.listed.times).toBe(1));
     expect(button(root, 'switch').hidden).toBe(true);
     button(root, 'cancel').click();
     await alone;
