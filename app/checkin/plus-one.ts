@@ -90,6 +90,5 @@ export function checkPlusone(ctx: Pick<AppContext, 'data' | 'nav'> & { services:
     return;
   }
   screen.busy = false;
-  data.local.newCheck = check;
-  void ctx.nav.push(PLUS_ONE_PAGE, 'lift');
+  void ctx.nav.push(PLUS_ONE_PAGE, 'lift', { prepare: () => (data.local.newCheck = check) });
 }

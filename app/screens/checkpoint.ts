@@ -84,10 +84,14 @@ export function createCheckpointScreen(ctx: AppContext) {
   function startCheckin(): void {
     if (!model.checkpoint) return;
     const { data } = ctx;
-    data.current.checkpoint = model.checkpoint.id;
-    data.current.page = 'guests';
-    data.previousPage = 'checkpoint';
-    void ctx.nav.push('guests', 'slide');
+    const checkpoint = model.checkpoint.id;
+    void ctx.nav.push('guests', 'slide', {
+      prepare: () => {
+        data.current.checkpoint = checkpoint;
+        data.current.page = 'guests';
+        data.previousPage = 'checkpoint';
+      },
+    });
   }
 
   /** The manual synchronisation: refused while one runs from here; the cards are counted again 6 s later. */

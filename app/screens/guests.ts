@@ -327,9 +327,7 @@ export function createGuestsScreen(ctx: AppContext) {
 
   function addGuest(): void {
     if (model.event?.checkin_settings?.enableCreateGuest !== true) return;
-    data.current.checkpoint = model.sorter.checkpoint;
-    data.current.guest = '0';
-    void ctx.nav.push('guest.edit', 'lift');
+    pushOver('guest.edit', '0');
   }
 
   function canEditGuests(): boolean {
@@ -338,15 +336,22 @@ export function createGuestsScreen(ctx: AppContext) {
 
   function editGuest(id: string): void {
     if (!canEditGuests()) return;
-    data.current.checkpoint = model.sorter.checkpoint;
-    data.current.guest = id;
-    void ctx.nav.push('guest.edit', 'lift');
+    pushOver('guest.edit', id);
   }
 
   function openCheckinStatus(): void {
-    data.current.checkpoint = model.sorter.checkpoint;
-    data.current.guest = model.guest.id;
-    void ctx.nav.push('check-status', 'lift');
+    pushOver('check-status', model.guest.id);
+  }
+
+  /** A screen over this one, for a guest (or "0") at the checkpoint on view. */
+  function pushOver(page: 'guest.edit' | 'check-status', guest: string): void {
+    const checkpoint = model.sorter.checkpoint;
+    void ctx.nav.push(page, 'lift', {
+      prepare: () => {
+        data.current.checkpoint = checkpoint;
+        data.current.guest = guest;
+      },
+    });
   }
 
   function back(): void {
