@@ -3,7 +3,7 @@
  * recorded, and every answer (network, storage, clock, randomness) is chosen by the test.
  */
 import type {
-  CameraScan, CameraScannerTexts, DecoderThreads, DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts,
+  BackButton, CameraScan, CameraScannerTexts, DecoderThreads, DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts,
   LocalDatabase, LocalDatabaseOptions, PickedImage, Platform, PreferenceStore, ToneNote, TransferProgress,
   VibrationFeedback,
 } from './platform';
@@ -100,6 +100,15 @@ export interface FakeScanner {
   camera: boolean;
 }
 
+export interface FakeBackButton extends BackButton {
+  /** The user presses Back. */
+  press(): void;
+  /** Every depth the app reported, in order. */
+  readonly depths: number[];
+  /** How many Backs the app handed back to the platform (at its root). */
+  leaves: number;
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   database: FakeDatabase;
@@ -118,6 +127,7 @@ export interface FakePlatform extends Platform {
   tones: ToneNote[][];
   /** Every vibration asked for, in order. */
   vibrations: VibrationFeedback[];
+  backButton: FakeBackButton;
   restarts: number;
   statusBarHidden: number;
   /** Every picture address asked for, in order. */
@@ -219,6 +229,19 @@ export function createFakeDatabase(journal: FakeJournal = []): FakeDatabase {
     },
   };
   return db;
+}
+
+function createFakeBackButton(): FakeBackButton {
+  let onBack: (() => void) | null = null;
+  const button: FakeBackButton = {
+    depths: [],
+    leaves: 0,
+    press: () => onBack?.(),
+    listen: (handler) => void (onBack = handler),
+    setDepth: (depth) => void button.depths.push(depth),
+    leave: () => void (button.leaves += 1),
+  };
+  return button;
 }
 
 function settleAfter(delayMs: number | undefined, settle: () => void): void {
@@ -365,6 +388,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     vibrate(feedback) {
       platform.vibrations.push({ pattern: [...feedback.pattern], haptic: feedback.haptic });
     },
+    backButton: createFakeBackButton(),
     setOnline: (value) => void (online = value),
     setWidth: (value) => void (width = value),
     setNow: (date) => void (now = new Date(date.getTime())),

@@ -85,7 +85,7 @@ export function holdFocus(dialog: HTMLElement, box: HTMLElement = dialog): () =>
 }
 
 /** The focused element itself, inside the shadow roots of the components that hold it (Ionic's buttons and items). */
-function deepActiveElement(document: Document): Element | null {
+export function deepActiveElement(document: Document): Element | null {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active;

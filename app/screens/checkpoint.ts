@@ -101,5 +101,7 @@ export function createCheckpointScreen(ctx: AppContext) {
     setTimeout(() => generateCheckpointStatsOf('refresh'), STATS_AFTER_SYNC_MS);
   }
 
+  ctx.nav.onBack('checkpoint', back);
+
   return { model, initiate, back, startCheckin, synchronize, generateCheckpointStats: generateCheckpointStatsOf };
 }

@@ -534,6 +534,8 @@ export function createGuestsScreen(ctx: AppContext) {
     return closed || !model.ready || model.dialog !== '' || model.showFilters || model.showGuestDialog || !onTop();
   }
 
+  ctx.nav.onBack('guests', back);
+
   return {
     model, state, initiate, leave, generateGuestsList, refreshLists, lazyGuestsList, changeCheckpoint, setOrder, stopSearch,
     openFilters, closeFilters, chooseFilter, applyFilters, openGuest, closeGuestDialog, hasSelection, reloadGuestsPage,

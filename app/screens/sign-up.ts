@@ -5,6 +5,7 @@ import { openExternalPage, openLegalDocument, type LegalDocument } from '../exte
 import { signUp, type SignUpAccount } from '../server/operations';
 import { followProgress } from './progress';
 import { hideResponse, hideSuccess, showResponse, showSuccess, toastsDefaults } from './toasts';
+import { createLeaveGuard } from './leave-guard';
 
 /** What the hidden trap field holds; a person never sees it, so only a robot changes it. It is never sent. */
 export const HONEYPOT_TEXT = 'kestrin-no-robots';
@@ -143,5 +144,16 @@ export function createSignUpScreen(ctx: AppContext) {
   // The name is both what the list shows and the value sent.
   const countries = Countries.map(({ name }) => ({ value: name, text: name }));
 
-  return { model, countries, isRequired, validate, close, leave, openWebsite, openLegal };
+  /** Anything typed, chosen or ticked in the form. */
+  function hasAnswers(): boolean {
+    const { language, ...entered } = model.account;
+    void language;
+    return Object.values(entered).some((value) => value !== '' && value !== false);
+  }
+
+  // A Back asks first once something was entered; the close button leaves without asking.
+  const leaveGuard = createLeaveGuard(() => !left && hasAnswers(), close);
+  ctx.nav.onBack('sign-up', leaveGuard.requestBack);
+
+  return { model, leaveGuard, countries, isRequired, validate, close, leave, openWebsite, openLegal };
 }

@@ -197,6 +197,13 @@ export function englishTexts(links: DeploymentLinks) {
     back: 'Back',
     synchronize: 'Synchronise',
     guest_saved_locally: 'The guest could not be sent to the server yet. It is saved on this device and will be sent by the next synchronisation.',
+    leave_form_title: 'Leave this form?',
+    leave_form_text: 'What was entered here will be lost.',
+    stay: 'Stay',
+    leave: 'Leave',
+    reload: 'Reload the list',
+    statistics_slides: 'Statistics, one chart at a time: use the arrow keys or the buttons to move',
+    checkin_progress: 'Share of guests checked in',
   } satisfies Record<string, string>;
 }
 

@@ -194,5 +194,12 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     back: 'Retour',
     synchronize: 'Synchroniser',
     guest_saved_locally: "L'invité n'a pas encore pu être envoyé au serveur. Il est enregistré sur cet appareil et sera envoyé lors de la prochaine synchronisation.",
+    leave_form_title: 'Quitter ce formulaire ?',
+    leave_form_text: 'Ce qui a été saisi ici sera perdu.',
+    stay: 'Rester',
+    leave: 'Quitter',
+    reload: 'Actualiser la liste',
+    statistics_slides: "Statistiques, un graphique à la fois : utilisez les flèches du clavier ou les boutons pour passer de l'un à l'autre",
+    checkin_progress: 'Part des invités ayant fait le check-in',
   };
 }
