@@ -97,3 +97,16 @@ function insideInert(element: Element): boolean {
   }
   return false;
 }
+
+/** Marks the control a container's focus starts on when it opens (the guest's check-in button). */
+export const PRIMARY_ACTION = '[data-primary-action]';
+
+/** Focuses the container's primary action, or its first control; false when it has none. */
+export function focusPrimaryAction(container: HTMLElement | null): boolean {
+  if (!container) return false;
+  const target = container.querySelector<HTMLElement>(PRIMARY_ACTION) ?? tabbable(container)[0];
+  if (!target) return false;
+  target.focus();
+  return true;
+}
+

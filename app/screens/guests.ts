@@ -471,6 +471,9 @@ export function createGuestsScreen(ctx: AppContext) {
    */
   function scanned(text: string): void {
     if (!data.event) return;
+    // The guest dialog of a phone shows the guest of the previous scan (or tap): a new scan
+    // closes it and goes on; the dialog of the guest it finds opens in its place.
+    model.showGuestDialog = false;
     // The check action ignores a call while the previous check holds the button: a scan read then
     // would be heard as checked in and never recorded, or its delayed check would take the next
     // guest's selection. It waits until the previous check is done.
@@ -527,11 +530,12 @@ export function createGuestsScreen(ctx: AppContext) {
   }
 
   /**
-   * A hardware scanner's burst does nothing while a dialog of the screen is open (the guest dialog
-   * of a phone included: a scan would change the guest under it) or another screen is on top.
+   * A hardware scanner's burst does nothing while a dialog of the screen that asks for an answer
+   * (a message, the filters) is open or another screen is on top. The guest dialog of a phone
+   * does not hold it: at the door it shows the previous scan's guest, and the next scan replaces it.
    */
   function scanBlocked(): boolean {
-    return closed || !model.ready || model.dialog !== '' || model.showFilters || model.showGuestDialog || !onTop();
+    return closed || !model.ready || model.dialog !== '' || model.showFilters || !onTop();
   }
 
   ctx.nav.onBack('guests', back);
