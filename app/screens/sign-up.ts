@@ -4,7 +4,7 @@ import { Countries } from '../countries';
 import { openExternalPage, openLegalDocument, type LegalDocument } from '../external-page';
 import { signUp, type SignUpAccount } from '../server/operations';
 import { followProgress } from './progress';
-import { hideResponse, hideSuccess, showResponse, showSuccess, toastsDefaults } from './toasts';
+import { hideResponse, hideSuccess, hideToasts, showResponse, showSuccess, toastsDefaults } from './toasts';
 import { createLeaveGuard } from './leave-guard';
 
 /** What the hidden trap field holds; a person never sees it, so only a robot changes it. It is never sent. */
@@ -42,6 +42,8 @@ export function createSignUpScreen(ctx: AppContext) {
     honeypot: HONEYPOT_TEXT,
     busy: false,
     progress: 0,
+    /** The two password fields show what is typed. */
+    passwordsVisible: false,
     ...toastsDefaults(),
   });
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -123,10 +125,11 @@ export function createSignUpScreen(ctx: AppContext) {
     void ctx.nav.pop();
   }
 
-  /** The screen is gone (closed, or taken down): its timer must not close the screen below. */
+  /** The screen is gone (closed, or taken down): its timer must not close the screen below, its toasts go with it. */
   function leave(): void {
     left = true;
     clearTimeout(closeTimer);
+    hideToasts(model);
   }
 
   function openWebsite(): void {
@@ -155,5 +158,9 @@ export function createSignUpScreen(ctx: AppContext) {
   const leaveGuard = createLeaveGuard(() => !left && hasAnswers(), close);
   ctx.nav.onBack('sign-up', leaveGuard.requestBack);
 
-  return { model, leaveGuard, countries, isRequired, validate, close, leave, openWebsite, openLegal };
+  function togglePasswords(): void {
+    model.passwordsVisible = !model.passwordsVisible;
+  }
+
+  return { model, leaveGuard, togglePasswords, countries, isRequired, validate, close, leave, openWebsite, openLegal };
 }
