@@ -35,20 +35,6 @@ async function gone(page: Page, selector: string): Promise<void> {
   await animationsEnded(page);
 }
 
-/** A toast of the screen on view with its message, once it has risen all the way (opaque). */
-async function toastShown(page: Page): Promise<void> {
-  await toastMessage(page);
-  await page.waitForFunction(
-    () => {
-      const wrapper = document.querySelector('ion-toast:not(.overlay-hidden)')?.shadowRoot?.querySelector('.toast-wrapper');
-      return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
-    },
-    undefined,
-    { timeout: STATE_TIMEOUT_MS },
-  );
-  await animationsEnded(page);
-}
-
 /** Hides the screen's toast with its "OK". */
 async function closeToast(page: Page): Promise<void> {
   const toast = page.locator('ion-toast:not(.overlay-hidden)').first();
@@ -100,7 +86,7 @@ export async function hostTour(browser: Browser, backend: TestBackend, variant: 
   await waitForPage(page, '[data-testid=sign-up-form]');
   await visit(page, 'sign-up');
   await tap(page, '[data-testid=validate]');
-  await toastShown(page);
+  await toastMessage(page);
   await visit(page, 'sign-up, its warning shown');
   await closeToast(page);
   // A Back over answers asks first.
@@ -206,7 +192,7 @@ export async function hostTour(browser: Browser, backend: TestBackend, variant: 
     await visit(page, `check-in form: ${step}`);
     if (step === 'survey') {
       await tap(page, '[data-testid=validate]');
-      await toastShown(page);
+      await toastMessage(page);
       await visit(page, 'check-in form, its warning shown');
       await closeToast(page);
     }

@@ -106,7 +106,8 @@ export function focusPrimaryAction(container: HTMLElement | null): boolean {
   if (!container) return false;
   const target = container.querySelector<HTMLElement>(PRIMARY_ACTION) ?? tabbable(container)[0];
   if (!target) return false;
-  target.focus();
+  // One of Ionic's buttons takes the focus on the native button inside it.
+  (target.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]') ?? target).focus();
   return true;
 }
 
