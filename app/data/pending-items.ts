@@ -310,11 +310,12 @@ function createPendingMerge(
       placed.add(item);
       kept.push(check);
     }
-    // A pending check the store's table had lost (a load replaced it) comes back from the queue or its copy.
+    // A pending check of this event the store's table had lost (a load replaced it) comes back from the queue or its copy.
+    const event = data.event?.id;
     for (const item of keep) {
       if (placed.has(item)) continue;
       const record = data.stock.checks.find((check) => namesItem(item, check.id)) ?? item.record;
-      if (record) kept.push(record);
+      if (record && record.eventid === event) kept.push(record);
     }
     return kept.length === 0 ? server : server.concat(kept);
   }

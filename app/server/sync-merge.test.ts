@@ -7,7 +7,7 @@ import { mergeSynchronizeAnswer } from './sync-merge';
 import { emptyItems, type StockItems } from './stock-batches';
 import type { SynchronizeData } from './upload-operations';
 
-const check = (id: string, fields: Partial<Check> = {}): Check => ({ id, userid: 'g1', checkpoint: 'cp1', checkin_status: true, ...fields }) as Check;
+const check = (id: string, fields: Partial<Check> = {}): Check => ({ id, eventid: '7', userid: 'g1', checkpoint: 'cp1', checkin_status: true, ...fields }) as Check;
 const guest = (id: string, fields: Partial<Guest> = {}): Guest => ({ id, firstname: 'A', lastname: 'B', ...fields }) as Guest;
 const assignment = (userid: string): CheckpointAssignment => ({ sid: 's1', what: 'add', eventid: '7', userid });
 
@@ -237,11 +237,12 @@ describe('a check table from the server keeps the pending checks it does not hol
     expect(data.checks).toEqual([check('c1'), a, b, c]);
   });
 
-  it('a queued check the table had lost comes back from the stock, an uploading one from its copy', () => {
+  it('a queued check of the event the table had lost comes back from the stock, an uploading one from its copy; one of another event does not', () => {
     const data = store();
     const queued = made(data, check('kstfront-a'));
     applyChanges(data, pendingOf(data).checkQueued(queued, queued.id));
     const uploading = made(data, check('kstfront-b'));
+    made(data, check('kstfront-c', { eventid: '6' }));
     data.checks = [check('c1')];
     merged(data, answer({ checks: [check('c1')] }));
     expect(data.checks).toEqual([check('c1'), queued, uploading]);
