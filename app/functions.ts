@@ -7,7 +7,7 @@
  *   ctx.functions.numberOfChecks(state, 'all')          "12 / 40 (30%) "
  *   ctx.functions.generateNewCheck({ checkpoint, userid, eventid, plusone })
  *   ctx.functions.checkinTimeFor(check)                  its time: now, or a second after the guest's latest check there
- *   ctx.functions.recordCheck(check)                     appended to the table, durable (in flight)
+ *   ctx.functions.recordCheck(check)                     appended to the table, durable (pending, uploading)
  *   ctx.functions.sendCheckToServer(check)               "save-check", or the stock
  *   ctx.functions.synchronize('manual', screen)          screen: { progress, synchronizing, event? }
  *   ctx.functions.addCheckpointsInStock(assignments)

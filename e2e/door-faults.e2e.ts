@@ -189,6 +189,21 @@ async function reload(door: Door): Promise<void> {
   await noteRecordedChecks(door.page);
 }
 
+/**
+ * Starts a request of `operation` (by `start`), lets it reach the server, and reloads the page
+ * while its answer is held; the answer is released (to a page that is gone) once the page is back.
+ */
+async function reloadWhileHeld(door: Door, operation: string, start: () => Promise<void>): Promise<void> {
+  door.network = 'held';
+  door.faulty = new Set([operation]);
+  door.held = 0;
+  await start();
+  await expect.poll(() => door.held, { timeout: 30_000 }).toBeGreaterThan(0);
+  await reload(door);
+  door.network = 'up';
+  door.release();
+}
+
 /** What the door's store holds of its work: the stock's queues, and the pending items not yet saved, in all. */
 const stockOf = (door: Door) =>
   door.page.evaluate(() => {
@@ -375,27 +390,9 @@ describe('the door under faults', () => {
         cloakroom.network = 'up';
       },
       // A reload while a "save-check" is out (the server stored the check, its answer never comes).
-      28: async () => {
-        north.network = 'held';
-        north.faulty = new Set(['save-check']);
-        const guest = random.pick(pools.get(north)!);
-        await tapCheck(north, guest);
-        await expect.poll(() => north.held, { timeout: 30_000 }).toBeGreaterThan(0);
-        await reload(north);
-        north.network = 'up';
-        north.release();
-      },
+      28: () => reloadWhileHeld(north, 'save-check', () => tapCheck(north, random.pick(pools.get(north)!))),
       // A reload while a synchronisation is out (the server took its stock, its answer never comes).
-      32: async () => {
-        south.network = 'held';
-        south.faulty = new Set(['synchronize']);
-        south.held = 0;
-        await south.page.locator(`${TOP} [data-testid=synchronize]`).click();
-        await expect.poll(() => south.held, { timeout: 30_000 }).toBeGreaterThan(0);
-        await reload(south);
-        south.network = 'up';
-        south.release();
-      },
+      32: () => reloadWhileHeld(south, 'synchronize', () => south.page.locator(`${TOP} [data-testid=synchronize]`).click()),
       // The cloakroom's line dies while the device believes it is online.
       36: async () => {
         cloakroom.network = 'unreachable';

@@ -299,7 +299,7 @@ export function createGuestsScreen(ctx: AppContext) {
   }
 
   /**
-   * Records a completed check: appended to the check table and durable (remembered as in flight)
+   * Records a completed check: appended to the check table and durable (pending, uploading)
    * before the lists show it; uploaded at once, or queued in the stock. Also reached from the
    * check-in form and the plus-one screen as `globalSaveCheck`.
    */
