@@ -176,6 +176,11 @@ export function planGuestImport(table: GuestTable, columns: ColumnMap, ctx: Impo
       refuse(`the invitation code "${code}" belongs to the guest that line ${matched.get(target)} updates`);
       continue;
     }
+    const emailOwner = email ? (byEmail.get(nameKey(email)) ?? []).find((id) => id !== target) : undefined;
+    if (target !== undefined && emailOwner !== undefined && nameKey(String(stored.get(target)?.email ?? '')) !== nameKey(email ?? '')) {
+      refuse(`the invitation code "${code}" belongs to ${guestLabel(stored.get(target))}, not to the guest with ${email}`);
+      continue;
+    }
     if (target === undefined && email) target = (byEmail.get(nameKey(email)) ?? []).find((id) => !matched.has(id));
     if (target === undefined && !code && !email) target = (byName.get(namesKey(firstname, lastname)) ?? []).find((id) => !matched.has(id));
     const qrOwner = qr ? byQr.get(qr) : undefined;
