@@ -22,7 +22,7 @@ function dateAt(value: unknown, path: string): string {
   const text = textAt(value, path);
   const match = DATE.exec(text);
   const day = match && new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  if (!match || !day || day.getUTCDate() !== Number(match[3])) wrong(path, `must be a date YYYY-MM-DD, not "${text}"`);
+  if (!match || !day || day.getUTCDate() !== Number(match[3]) || day.getUTCMonth() !== Number(match[2]) - 1) wrong(path, `must be a date YYYY-MM-DD, not "${text}"`);
   return text;
 }
 
