@@ -75,6 +75,8 @@ export function readCsvTable(bytes: Uint8Array): GuestTable {
       delimiter: separator,
       record_delimiter: ['\r\n', '\n', '\r'],
       relax_column_count: true,
+      // A quote inside a field that does not begin with one is kept as it is (Excel writes such fields).
+      relax_quotes: true,
       skip_empty_lines: true,
       info: true,
     }) as unknown as Array<{ record: string[]; info: { bytes: number } }>;
