@@ -185,3 +185,18 @@ describe('checks tab: the export of the filtered list', () => {
     expect(app.platform.files.handed).toHaveLength(1);
   });
 });
+
+describe('checks tab: its toasts', () => {
+  it('go when another tab is chosen', async () => {
+    const { app, screen, model } = setUp();
+    screen.initiate();
+    await screen.exportChecks();
+    expect(model.showSuccess).toBe(true);
+    const { createEventScreen } = await import('./event');
+    const event = createEventScreen(app.ctx);
+    event.updateTopbarTitle('checks');
+    expect(model.showSuccess).toBe(true);
+    event.updateTopbarTitle('checkpoints');
+    expect(model.showSuccess).toBe(false);
+  });
+});

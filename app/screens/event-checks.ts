@@ -11,7 +11,7 @@ import { findGuest } from '../checkin/pending-check';
 import { sortByText } from '../text-order';
 import { createRecordFilters } from '../presentation/record-filters';
 import { lastWithId } from '../presentation/filter-deps';
-import { registerTabRestart } from './event-tabs';
+import { registerTabLeave, registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
 import { createEventChecksList, type EventChecksSorter, type EventChecksTables } from './event-checks-list';
 import { isManagerType } from '../data/store';
@@ -247,12 +247,13 @@ export function createEventChecksScreen(ctx: AppContext) {
     }
   }
 
-  /** The tab is left: its toasts go with it. */
+  /** Another tab is chosen, or the event screen goes: the tab's toasts go with it. */
   function leave(): void {
     hideToasts(model);
   }
 
   registerTabRestart(ctx, 'restartEventChecks', initiate);
+  registerTabLeave(ctx, 'checks', leave);
   return {
     model, initiate, generateList, loadMore, advancedSearch, closeFilters, applyFilters, resetFilters, stopSearch,
     showExtraInfo, seeDetails, closeCheckinDetailsModal2, categoryName, openGuests, exportChecks, leave,

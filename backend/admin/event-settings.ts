@@ -21,7 +21,7 @@ export const DEFAULT_CHECKIN_SETTINGS: Required<Pick<CheckinSettings,
 };
 
 const field = (prop: string, required: boolean, label: string, labelFr: string): FormField => ({
-  prop, section: '', type: 'text', required, id: `f-${prop}`, title: labelFr, label, label_FR: labelFr,
+  prop, section: '', type: 'text', required, id: `f-${prop}`, title: label, label, label_FR: labelFr,
 });
 
 /** The guest form of a new event: what a door needs to add a walk-in guest. */
