@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { nameDevice, signIn, waitForEventScreen, waitForEventsList } from './steps';
-import { newAppContext, PHONE, screenshot, TABLET, waitForPage } from './support';
+import { newAppContext, PHONE, screenshot, TABLET, waitForPage, TOP, topPage } from './support';
 import { visibleTextContrasts } from './contrast';
 import { listedGuests, rowTime, selectGuest, storedChecks, uploadsSettled, waitForGuests } from './guests-steps';
 import { literalSets } from '../bench/checkpoint-sets-literal';
@@ -16,7 +16,7 @@ import type { TestHandle } from '../app/test-handle';
 const app = useAppAndBrowser();
 const backend = () => app.backend();
 
-const onTop = (page: Page, selector: string) => page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`);
+const onTop = (page: Page, selector: string) => page.locator(`${TOP} ${selector}`);
 /** Within the checkpoints tab or the checks tab (both stay built once entered). */
 const inCheckpoints = (page: Page, selector: string) => onTop(page, `[data-testid=event-checkpoints] ${selector}`);
 const inChecks = (page: Page, selector: string) => onTop(page, `[data-testid=event-checks] ${selector}`);
@@ -234,14 +234,13 @@ describe('the checkpoints and checks tabs', () => {
 
     // Back on the checkpoint screen, its own synchronise button, then the figures counted again.
     await onTop(page, '[data-testid=back]').click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
-    await waitForPage(page, '[data-testid=checkpoint-screen]');
+    await page.locator(topPage('checkpoint')).waitFor();
     await onTop(page, '[data-testid=synchronize]').click();
     await expect.poll(checkedIn, { timeout: 15_000 }).toBe(before + 1);
     expect(await page.evaluate(() => (window as unknown as { kestrinTest: TestHandle }).kestrinTest.ctx.data.stock.running)).toBe(false);
 
     await onTop(page, '[data-testid=back]').click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    await page.locator(topPage('event')).waitFor();
     await openTab(page, 'checks');
     await waitForPage(page, '.check-row');
     const first = await page.evaluate((id) => {

@@ -34,7 +34,6 @@ function storedGuest(backend: TestBackend, where: 'id' | 'local_id', value: stri
 
 async function waitForEditor(page: Page): Promise<void> {
   await page.locator(EDITOR).waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
 }
 
 const input = (page: Page, name: string) => page.locator(`${EDITOR} input[name="${name}"]`);
