@@ -46,12 +46,12 @@ async function writeCsv(file: string, layout: CheckExportLayout, rows: Rows, del
 }
 
 async function writeXlsx(file: string, layout: CheckExportLayout, rows: Rows): Promise<void> {
-  // No shared strings: the writer would keep every distinct text in memory until the end.
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useStyles: true, useSharedStrings: false });
+  // No shared strings: the writer would keep every distinct text in memory until the end. No
+  // styles either: a style per cell takes half the time of a large export. The header row stays
+  // in view (frozen) instead of bold.
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useStyles: false, useSharedStrings: false });
   const sheet = workbook.addWorksheet('Checks', { views: [{ state: 'frozen', ySplit: 1 }] });
-  const header = sheet.addRow(layout.header);
-  header.font = { bold: true };
-  header.commit();
+  sheet.addRow(layout.header).commit();
   for (const row of rows) sheet.addRow(row).commit();
   sheet.commit();
   await workbook.commit();
