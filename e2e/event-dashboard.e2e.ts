@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { nameDevice, signIn, waitForEventScreen, waitForEventsList } from './steps';
-import { newAppContext, PHONE, screenshot, TABLET, waitForPage } from './support';
+import { newAppContext, PHONE, screenshot, TABLET, waitForPage, TOP, topPage } from './support';
 import { visibleTextContrasts } from './contrast';
 import { listedGuests, rowTime, selectGuest, storedChecks, uploadsSettled, waitForGuests } from './guests-steps';
 import { literalSets } from '../bench/checkpoint-sets-literal';
@@ -17,7 +17,7 @@ import { newCheck } from '../backend/test-fixtures';
 const app = useAppAndBrowser();
 const backend = () => app.backend();
 
-const onTop = (page: Page, selector: string) => page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`);
+const onTop = (page: Page, selector: string) => page.locator(`${TOP} ${selector}`);
 /** Within the checkpoints tab or the checks tab (both stay built once entered). */
 const inCheckpoints = (page: Page, selector: string) => onTop(page, `[data-testid=event-checkpoints] ${selector}`);
 const inChecks = (page: Page, selector: string) => onTop(page, `[data-testid=event-checks] ${selector}`);
@@ -241,18 +241,12 @@ describe('the checkpoints and checks tabs', () => {
     // Back on the checkpoint screen (no timer runs there), its own synchronise button: a
     // "synchronize" request goes, its bar shows, and the figures are counted again.
     await onTop(page, '[data-testid=back]').click();
-    // The checkpoint screen on top of the stack, the guests screen's exit over.
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { kestrinTest: TestHandle }).kestrinTest.ctx.nav.pages().at(-1) === 'checkpoint' &&
-        document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
-    );
-    await waitForPage(page, '[data-testid=checkpoint-screen]');
+    await page.locator(topPage('checkpoint')).waitFor();
     const operations: string[] = [];
     page.on('request', (request) => {
       if (request.url().startsWith(backend().apiUrl)) operations.push(new URLSearchParams(request.postData() ?? '').get('what') ?? '');
     });
-    const bar = page.waitForFunction(() => document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) [data-testid=sync-progress]') !== null);
+    const bar = page.waitForFunction(() => document.querySelector('ion-nav > .ion-page[data-page="checkpoint"] [data-testid=sync-progress]') !== null);
     await onTop(page, '[data-testid=synchronize]').click();
     await bar;
     await expect.poll(() => operations).toEqual(['synchronize']);
@@ -260,7 +254,7 @@ describe('the checkpoints and checks tabs', () => {
     expect(await page.evaluate(() => (window as unknown as { kestrinTest: TestHandle }).kestrinTest.ctx.data.stock.running)).toBe(false);
 
     await onTop(page, '[data-testid=back]').click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    await page.locator(topPage('event')).waitFor();
     await openTab(page, 'checks');
     await waitForPage(page, '.check-row');
     const first = await page.evaluate((id) => {
