@@ -15,7 +15,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { Check } from '../app/data/records';
 import { buildAppInto } from './app-build';
 import { startBackendProcess, type BackendProcess } from './backend-process';
-import { launchBrowser, newAppContext, TABLET } from './support';
+import { launchBrowser, newAppContext, STATE_TIMEOUT_MS, TABLET } from './support';
 import { chooseCheckpoint, counter, listedGuests, row, selectGuest, startCheckin, TOP, waitForGuests, type TestWindow } from './guests-steps';
 import { nameDevice, signIn, waitForEventScreen } from './steps';
 
@@ -116,7 +116,7 @@ async function routeApi(door: Door): Promise<void> {
     try {
       if (network === 'up') return await route.continue();
       if (network === 'unreachable') return await route.abort('internetdisconnected');
-      const response = await route.fetch({ timeout: 60_000 });
+      const response = await route.fetch({ timeout: STATE_TIMEOUT_MS });
       if (network === 'dropped') return await route.abort('connectionreset');
       if (network === 'late') await new Promise((resolve) => setTimeout(resolve, (TIMEOUT_S + 2) * 1000));
       if (network === 'held') {
@@ -163,6 +163,8 @@ async function takeRecorded(door: Door): Promise<Recorded[]> {
 
 async function openDoor(name: string, login: Door['login'], checkpoint: Door['checkpoint']): Promise<Door> {
   const context = await newAppContext(browser, { viewport: TABLET });
+  // Every wait is for a state; a loaded machine may take long to reach it.
+  context.setDefaultTimeout(STATE_TIMEOUT_MS);
   const page = await context.newPage();
   const door: Door = { name, login, checkpoint, context, page, network: 'up', faulty: new Set(), held: 0, release: () => undefined, warmed: false, errors: [] };
   page.on('pageerror', (error) => door.errors.push(error.message));
@@ -170,7 +172,7 @@ async function openDoor(name: string, login: Door['login'], checkpoint: Door['ch
   await page.goto(backend.url);
   await signIn(page, login.login, login.password);
   await nameDevice(page, name);
-  await waitForEventScreen(page, 60_000);
+  await waitForEventScreen(page);
   await startCheckin(page);
   await chooseCheckpoint(page, checkpoint.name);
   await noteRecordedChecks(page);
@@ -183,7 +185,7 @@ async function reload(door: Door): Promise<void> {
   // The page's code loads again: the plus-one screen's comes from the server at its next opening.
   door.warmed = false;
   await door.page.reload();
-  await waitForEventScreen(door.page, 60_000);
+  await waitForEventScreen(door.page);
   await startCheckin(door.page);
   await chooseCheckpoint(door.page, door.checkpoint.name);
   await noteRecordedChecks(door.page);
@@ -198,7 +200,7 @@ async function reloadWhileHeld(door: Door, operation: string, start: () => Promi
   door.faulty = new Set([operation]);
   door.held = 0;
   await start();
-  await expect.poll(() => door.held, { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(() => door.held).toBeGreaterThan(0);
   await reload(door);
   door.network = 'up';
   door.release();
@@ -219,7 +221,7 @@ const onPlusOneScreen = (door: Door) => door.page.evaluate(() => (window as unkn
 /** The guest's details on the side panel, their check button taking taps. */
 async function detailsOf(door: Door, guest: string) {
   const details = await selectGuest(door.page, guest);
-  await expect.poll(() => details.locator('[data-action=check]').getAttribute('data-busy'), { timeout: 20_000 }).toBe('false');
+  await expect.poll(() => details.locator('[data-action=check]').getAttribute('data-busy')).toBe('false');
   return details;
 }
 
@@ -283,12 +285,12 @@ async function synchronizeUntilQuiet(door: Door): Promise<void> {
     await door.page.waitForFunction(() => {
       const { ctx } = (window as unknown as TestWindow).kestrinTest;
       return !ctx.data.stock.running && ctx.functions.uploading() === 0;
-    }, undefined, { timeout: 60_000 });
+    }, undefined, { timeout: STATE_TIMEOUT_MS });
     await door.page.locator(`${TOP} [data-testid=synchronize]`).click();
     await door.page.waitForFunction(() => {
       const { ctx } = (window as unknown as TestWindow).kestrinTest;
       return !ctx.data.stock.running && ctx.functions.uploading() === 0;
-    }, undefined, { timeout: 60_000 });
+    }, undefined, { timeout: STATE_TIMEOUT_MS });
     if ((await stockOf(door)).left === 0) return;
   }
   throw new Error(`${door.name}: the stock never emptied`);
@@ -455,7 +457,7 @@ describe('the door under faults', () => {
     for (const door of doors) await synchronizeUntilQuiet(door);
     for (const door of doors) await synchronizeUntilQuiet(door);
     for (const door of doors) {
-      await expect.poll(async () => (await stockOf(door)).pending, { timeout: 30_000 }).toBe(0);
+      await expect.poll(async () => (await stockOf(door)).pending).toBe(0);
     }
 
     // One row per recorded check, under the door that recorded it, saying what it recorded.
@@ -490,7 +492,7 @@ describe('the door under faults', () => {
     // Every door's counter and checkpoint percentages are the server's.
     const figures = serverFigures();
     for (const door of doors) {
-      await expect.poll(() => counter(door.page), { timeout: 30_000 }).toEqual(figures.get(door.checkpoint.id)!.counter);
+      await expect.poll(() => counter(door.page)).toEqual(figures.get(door.checkpoint.id)!.counter);
       const shown = await shownPercentages(door);
       expect(Object.fromEntries(shown)).toEqual(Object.fromEntries([...figures].map(([id, figure]) => [id, figure.relative])));
     }
