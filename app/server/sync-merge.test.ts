@@ -307,6 +307,15 @@ describe('the guests and checkpoint tables keep what the device changed and the 
     expect(data.stock.pending).toEqual([]);
   });
 
+  it('a guest saved before the app last stopped is confirmed by the first merge of this run: every request of it is sent after that save', () => {
+    const data = store();
+    data.guests = [guest('g1', { lastname: 'Ours' })];
+    data.stock.pending = [{ key: 'guest:g1', kind: 'guest', localId: 'g1', serverId: 'g1', stage: 'saved', assignments: [] }];
+    merged(data, answer({ guests: [guest('g1', { lastname: 'Server' })] }));
+    expect(data.guests[0].lastname).toBe('Server');
+    expect(data.stock.pending).toEqual([]);
+  });
+
   it('an edit the server refused stays queued and shown', () => {
     const { data, copy } = edited();
     merged(data, answer({ ...serverTables(), stock: { checks: [], guests: [copy] } }), { ...emptyItems(), guests: [copy] });
