@@ -39,6 +39,13 @@ describe('checks tab', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('offers the categories of the filter by name, by character code: an empty name first', () => {
+    const { app, screen, model } = setUp();
+    app.ctx.data.categories.push({ id: 'n', name: '', color: '', time: '' }, { id: 'a', name: 'Artist', color: '', time: '' });
+    screen.initiate();
+    expect(model.categories.map((c) => c.id)).toEqual(['n', 'a', 'p', 'v']);
+  });
+
   it('builds its rows with what the filters give, for missing guests and broken companions too', () => {
     const { app, screen, model } = setUp();
     app.ctx.data.client.deviceName = 'Tablet 1';

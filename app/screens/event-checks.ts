@@ -8,7 +8,7 @@ import {
 } from '../checkin/check-details';
 import { findCheckpoint } from '../checkin/checkpoint-selection';
 import { findGuest } from '../checkin/pending-check';
-import { sortByText } from '../text-order';
+import { sortByCodeUnits } from '../text-order';
 import { createRecordFilters } from '../presentation/record-filters';
 import { lastWithId } from '../presentation/filter-deps';
 import { registerTabLeave, registerTabRestart } from './event-tabs';
@@ -135,7 +135,7 @@ export function createEventChecksScreen(ctx: AppContext) {
   function initiate(): void {
     model.event = ctx.data.event;
     model.lang = ctx.settings.lang;
-    model.categories = sortByText(toRaw(ctx.data.categories) ?? [], (category) => category.name);
+    model.categories = sortByCodeUnits(toRaw(ctx.data.categories) ?? [], (category) => category.name);
     model.checkpoints = generateCheckpointsList(toRaw(ctx.data.checkpoints) ?? []);
     generateList();
   }
