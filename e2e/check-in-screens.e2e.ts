@@ -10,6 +10,7 @@ import {
   storedChecks as storedChecksOf, type TestWindow,
 } from './guests-steps';
 import type { Check } from '../app/data/records';
+import type { PendingItem } from '../app/data/pending-items';
 
 const app = useAppAndBrowser();
 
@@ -264,9 +265,9 @@ describe('a check-in form offline', () => {
     await waitForDoor(page);
     expect(await checkLabel(page, guest)).toBe('Uncheck');
     expect(await rowTime(page, guest)).toMatch(/^\d\d:\d\d$/);
-    const stock = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).kestrinTest.ctx.data.stock)) as { checks: Check[]; inFlight: Check[] });
+    const stock = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).kestrinTest.ctx.data.stock)) as { checks: Check[]; pending: PendingItem[] });
     expect(stock.checks.map((check) => [check.id, check.userid, check.checkin_status, check.fields])).toEqual([[sent.id, guest, true, { 'q-visit': 'yes', 'q-source': '', 'q-remark': '', 'q-newsletter': false }]]);
-    expect(stock.inFlight).toEqual([]);
+    expect(stock.pending.map((item) => [item.localId, item.stage])).toEqual([[sent.id, 'queued']]);
     expect(storedChecks(guest).filter((row) => row.local_id === sent.id)).toEqual([]);
     await page.context().close();
   });

@@ -10,6 +10,7 @@ import { pickNativeImage } from './image-picker';
 import { deviceHasScanner, scanWithMlKit } from './barcode-scanner';
 import { vibrateNatively } from './haptics';
 import { createNativeBackButton } from './back-button';
+import { shareFile } from './file-share';
 
 /** The device kind from Capacitor's platform name; the notch is read from the screen as on the web. */
 export function nativeDevice(platformName: string): DeviceKind {
@@ -63,5 +64,6 @@ export function createNativePlatform(http: XhrHttpOptions = {}): Platform {
     vibrate: vibrateNatively,
     // Android's Back button, not the web view's history.
     backButton: createNativeBackButton(),
+    handOverFile: shareFile,
   };
 }

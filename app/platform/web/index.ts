@@ -13,6 +13,7 @@ import { browserHasCamera } from './camera-presence';
 import { createTonePlayer } from './tones';
 import { vibrateWithPattern } from './vibration';
 import { createHistoryBackButton } from './history-back';
+import { downloadFile } from './file-download';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
 export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
@@ -45,5 +46,6 @@ export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
     playTone: createTonePlayer(),
     vibrate: (feedback) => vibrateWithPattern(feedback.pattern),
     backButton: createHistoryBackButton(),
+    handOverFile: (file) => downloadFile(file),
   };
 }
