@@ -50,7 +50,7 @@ describe('accessibility of every screen and dialog', () => {
     const { violations, small, screens, visit, record } = inspector(variant);
     await managerTour(app.browser(), app.backend(), variant, visit);
     record('manager');
-    expect(screens).toHaveLength(4);
+    expect(screens).toHaveLength(5);
     expect(violations).toEqual([]);
     expect(small).toEqual([]);
   }, 600_000);

@@ -149,25 +149,19 @@ export async function hostTour(browser: Browser, backend: TestBackend, variant: 
 
   await openGuest(page);
   await visit(page, phone(variant) ? 'guest dialog' : 'guests, a guest in the side panel');
-  await page.locator('[data-testid=guest-details] [data-testid=status]').last().click();
-  await waitForPage(page, '[data-testid=guest-card]');
-  await visit(page, 'check-in status');
-  await tap(page, '[data-testid=close]');
-  await waitForGuests(page);
-
-  await shown(page, '[data-testid=guest-details]');
-  await page.locator('[data-testid=guest-details] [data-action=edit]').last().click();
-  await waitForPage(page, '[data-testid=guest-form]');
-  await visit(page, 'guest editor');
-  await tap(page, '[data-testid=close]');
-  await waitForGuests(page);
-
-  await shown(page, '[data-testid=guest-details]');
-  await page.locator('[data-testid=guest-details] [data-action=plus-one]').last().click();
-  await waitForPage(page, '[data-testid=instruction]');
-  await visit(page, 'plus-one check-in');
-  await tap(page, '[data-testid=close]');
-  await waitForGuests(page);
+  // The screens a guest's details open, each closed back to the guests screen.
+  for (const [control, shownBy, name] of [
+    ['[data-testid=status]', '[data-testid=guest-card]', 'check-in status'],
+    ['[data-action=edit]', '[data-testid=guest-form]', 'guest editor'],
+    ['[data-action=plus-one]', '[data-testid=instruction]', 'plus-one check-in'],
+  ]) {
+    await shown(page, '[data-testid=guest-details]');
+    await page.locator(`[data-testid=guest-details] ${control}`).last().click();
+    await waitForPage(page, shownBy);
+    await visit(page, name);
+    await tap(page, '[data-testid=close]');
+    await waitForGuests(page);
+  }
 
   if (phone(variant)) {
     await page.locator('[data-testid=guest-dialog-cancel]').click();
@@ -212,7 +206,7 @@ export async function hostTour(browser: Browser, backend: TestBackend, variant: 
   await context.close();
 }
 
-/** The manager's walk: the events list, its sort sheet, and the update-required dialog. */
+/** The manager's walk: the events list, its sort sheet, an event and its checks tab, and the update-required dialog. */
 export async function managerTour(browser: Browser, backend: TestBackend, variant: Variant, visit: Visit): Promise<void> {
   const context = await newAppContext(browser, variant);
   const page = await context.newPage();
@@ -231,6 +225,10 @@ export async function managerTour(browser: Browser, backend: TestBackend, varian
   await waitForEventScreen(page);
   await onTop(page, '.event-stats-slide').waitFor();
   await visit(page, 'event of a manager');
+  // A manager's checks tab offers the export of its list.
+  await tap(page, '.kst-tab[data-tab=checks]');
+  await onTop(page, '[data-testid=event-checks] [data-testid=export-list]').waitFor();
+  await visit(page, 'event of a manager: checks, with the export');
 
   await tap(page, '[data-testid=back]');
   await waitForEventsList(page);
