@@ -101,8 +101,9 @@ export function createNavigation(registry: PageRegistry, bottomPage: string) {
   const navigation: Navigation = {
     push(page, animation, options: PushOptions = {}) {
       if (pushing > 0) return Promise.resolve();
-      pushing += 1;
+      // What the screen reads is set first: should it throw, no push is left counted as under way.
       options.prepare?.();
+      pushing += 1;
       return enqueue(async () => {
         try {
           const component = await resolvePage(registry, page);
