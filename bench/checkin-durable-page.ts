@@ -44,7 +44,16 @@ async function runBenchmark(): Promise<CheckinDurableFigures> {
     build: { native: false, development: false, appVersion: '0.3.1' },
     deployment: readDeployment({}),
     origin: location.origin,
-    nav: { push: async () => undefined, pop: async () => undefined, resetTo: async () => undefined, pages: () => stack },
+    nav: {
+      push: async () => undefined,
+      pop: async () => undefined,
+      resetTo: async () => undefined,
+      pages: () => stack,
+      onBack: () => undefined,
+      back: () => 'root',
+      backDepth: () => 0,
+      onSettled: () => undefined,
+    },
     menuPanel: { open: () => undefined, close: () => undefined },
   });
   ctx.server = { request: () => new Promise<RequestOutcome>(() => undefined) };
