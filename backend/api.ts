@@ -4,8 +4,8 @@
  * `data` is sealed with the key that opened the request.
  */
 import type { BackendCore } from './core';
-import { CipherError, encryptText, openValue, sealValue } from './envelope-crypto';
-import type { Operation, Outcome } from './operation';
+import { CipherError, openValue, sealText, sealValue } from './envelope-crypto';
+import type { FaultReporter, Operation, Outcome } from './operation';
 import { accountOperations } from './operations/account';
 import { eventOperations } from './operations/events';
 import { recordOperations } from './operations/records';
@@ -25,9 +25,6 @@ export const SESSION_TERMINATED = 'SESSION TERMINATED';
 export const APP_UPDATE_REQUIRED = 'APP UPDATE REQUIRED';
 
 const OPERATIONS: Record<string, Operation> = { ...accountOperations, ...eventOperations, ...recordOperations };
-
-/** Something the server failed at, written to its log without payload or tokens. */
-export type FaultReporter = (what: string, error: unknown) => void;
 
 export async function answerApiRequest(core: BackendCore, body: unknown, address: string, report: FaultReporter): Promise<ApiAnswer> {
   if (!isRecord(body)) return ERROR;
@@ -60,8 +57,9 @@ export async function answerApiRequest(core: BackendCore, body: unknown, address
 
   let outcome: Outcome;
   try {
-    if (operation.needsSession) outcome = await operation.run({ core, payload, address, ...live! });
-    else outcome = await operation.run({ core, payload, address });
+    const itemReport: FaultReporter = (item, error) => report(`${what} ${item}`, error);
+    if (operation.needsSession) outcome = await operation.run({ core, payload, address, report: itemReport, ...live! });
+    else outcome = await operation.run({ core, payload, address, report: itemReport });
   } catch (error) {
     if (error instanceof Refusal) return { response: error.code };
     report(what, error);
@@ -73,7 +71,7 @@ export async function answerApiRequest(core: BackendCore, body: unknown, address
 function sealOutcome(outcome: Outcome, passphrase: Buffer, now: string): ApiAnswer {
   const answer: ApiAnswer = { response: outcome.response };
   if (outcome.clearData === false) answer.data = false;
-  else if (outcome.dataJson !== undefined) answer.data = Buffer.from(encryptText(outcome.dataJson, passphrase), 'utf8').toString('base64');
+  else if (outcome.dataJson !== undefined) answer.data = sealText(outcome.dataJson, passphrase);
   else if (outcome.data !== undefined) answer.data = sealValue(outcome.data, passphrase);
   answer.time = outcome.time ?? now;
   return answer;

@@ -3,7 +3,7 @@
  * check, so a field of the wrong type would break them all and an outsized one would slow every
  * load: the fields the app reads must have their types, and a check has a size limit.
  */
-import { isRecord, refuse, requireTexts } from './payload';
+import { isRecord, refuse, requireShallow, requireTexts } from './payload';
 import { isRealStamp, NEVER } from './time';
 import { MAX_ANSWER_LENGTH, MAX_SIGNATURE_POINTS } from '../app/data/check-limits';
 
@@ -71,6 +71,7 @@ function checkSignature(signature: unknown): void {
 /** Refuses a check whose fields have the wrong types or whose size is over the limits. */
 export function checkShape(sent: unknown): Record<string, unknown> {
   if (!isRecord(sent)) refuse('check is not a record');
+  requireShallow(sent, 'check');
   requireTexts(sent, CHECK_TEXTS);
   requireFlags(sent, CHECK_FLAGS);
   if (typeof sent.checkin_status !== 'boolean') refuse('checkin_status is not a boolean');

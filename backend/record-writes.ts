@@ -12,7 +12,7 @@ import { checkShape } from './check-shape';
 import { serverIdOf, type CheckpointRow, type EventRow } from './event-store';
 import type { HostRow } from './hosts';
 import type { SessionCall } from './operation';
-import { isRecord, refuse, requireTexts, textField } from './payload';
+import { isRecord, refuse, requireShallow, requireTexts, textField } from './payload';
 import { mayChangeResentCreation, mayCheckIn, mayCreateGuest, mayEditGuest, SESSION_ID_TAKEN } from './rights';
 
 const MAX_ID = 100;
@@ -149,6 +149,7 @@ function freeSessionId(ctx: WriteContext, event: EventRow, wanted: unknown): str
 export function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): { created: boolean; record: Record<string, unknown> } {
   const { core, user } = ctx.call;
   if (!isRecord(sent)) refuse('guest is not a record');
+  requireShallow(sent, 'guest');
   requireTexts(sent, GUEST_TEXTS);
   const sentId = textField(sent, 'id', { max: MAX_ID });
   if (sentId === '') refuse('guest without id');

@@ -4,7 +4,8 @@
  * that name it). Each item is judged on its own, against the event it names (the loaded event
  * when it names none) within the session's rights, and stored in a savepoint of its own: a
  * refused item changes nothing and is left unacknowledged, so it stays in the device's stock;
- * every valid item is stored and acknowledged.
+ * every valid item is stored and acknowledged. A fault while storing one item (not a refusal:
+ * something the server did not foresee) is logged and refuses that item only.
  *
  * One request takes at most STOCK_LIMITS items of each kind; the rest is left for the next
  * synchronisation, as refused items are. The writes go in batches, each a transaction of its
@@ -16,7 +17,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { eventOfCall } from './access';
 import type { EventRow } from './event-store';
 import type { SessionCall } from './operation';
-import { isRecord, Refusal, refuse } from './payload';
+import { isRecord, MAX_RECORD_DEPTH, nestsWithin, Refusal, refuse } from './payload';
 import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from './record-writes';
 
 /** The most items of each kind one "synchronize" takes. */
@@ -76,11 +77,18 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
       return true;
     } catch (error) {
       for (const path of ctx.written) core.media.remove(path);
-      if (!(error instanceof Refusal)) throw error;
-      answer.refused.push({ kind, id: idOf(item), response: error.code });
+      // Whatever went wrong with one item, the others are still judged: a fault is logged and refuses its item alone.
+      if (!(error instanceof Refusal)) call.report(kind, error);
+      answer.refused.push({ kind, id: idOf(item), response: error instanceof Refusal ? error.code : 'error' });
       return false;
     }
   };
+
+  /**
+   * Whether a guest that stays queued can go back to its device: one nesting deeper than any
+   * stored record could not even be written into the answer (and no device could keep it).
+   */
+  const writableBack = (guest: unknown) => nestsWithin(guest, MAX_RECORD_DEPTH);
 
   let batchFiles: string[] = [];
   /** Runs the steps in transactions of BATCH, yielding between them. */
@@ -103,9 +111,13 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
   const guests = items.guests.slice(0, STOCK_LIMITS.guests);
   await inBatches(guests, (guest) => {
     const taken = take('guest', guest, (c) => saveGuest(c, eventOf(isRecord(guest) ? guest.eventId : undefined), guest));
-    if (!taken) answer.guests.push(guest);
+    // A guest too deep was refused as such, and is named among the refused items only.
+    if (!taken && writableBack(guest)) answer.guests.push(guest);
   });
-  answer.guests.push(...items.guests.slice(STOCK_LIMITS.guests));
+  for (const guest of items.guests.slice(STOCK_LIMITS.guests)) {
+    if (writableBack(guest)) answer.guests.push(guest);
+    else answer.refused.push({ kind: 'guest', id: idOf(guest), response: 'error' });
+  }
 
   const assignments = items.checkpoints.slice(0, STOCK_LIMITS.checkpoints);
   await inBatches(
