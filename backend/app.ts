@@ -93,6 +93,6 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
 
   app.get(mediaRoute, (request, reply) => serveMedia(core, request, reply));
 
-  if (options.staticDir) await serveBuiltApp(app, options.staticDir);
+  if (options.staticDir) await serveBuiltApp(app, options.staticDir, options.deployment);
   return app;
 }
