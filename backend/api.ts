@@ -3,6 +3,7 @@
  * opened with the bootstrap key before login and with the session's own key after; the answer's
  * `data` is sealed with the key that opened the request.
  */
+import { ServerBusy } from './busy';
 import type { BackendCore } from './core';
 import { CipherError, openValue, sealText, sealValue } from './envelope-crypto';
 import type { FaultReporter, Operation, Outcome } from './operation';
@@ -26,6 +27,19 @@ export const APP_UPDATE_REQUIRED = 'APP UPDATE REQUIRED';
 
 const OPERATIONS: Record<string, Operation> = { ...accountOperations, ...eventOperations, ...recordOperations };
 
+export interface LiveSession {
+  session: Session;
+  user: UserRow;
+}
+
+/** The session a token names, with its user, while both are live: a user or account deactivated since login has lost its sessions. */
+export function liveSession(core: BackendCore, token: string): LiveSession | undefined {
+  const session = core.sessions.find(token);
+  const user = session ? core.users.byId(session.userId) : undefined;
+  if (!session || !user || user.active !== 1 || user.account_active !== 1) return undefined;
+  return { session, user };
+}
+
 export async function answerApiRequest(core: BackendCore, body: unknown, address: string, report: FaultReporter): Promise<ApiAnswer> {
   if (!isRecord(body)) return ERROR;
   const { what, input, vs, ustk } = body;
@@ -36,13 +50,10 @@ export async function answerApiRequest(core: BackendCore, body: unknown, address
   if (!operation) return ERROR;
 
   // The operation chooses the key: the ones sent before login always travel under the bootstrap key.
-  let live: { session: Session; user: UserRow } | undefined;
+  let live: LiveSession | undefined;
   if (operation.needsSession) {
-    const session = core.sessions.find(ustk);
-    const user = session ? core.users.byId(session.userId) : undefined;
-    // A user or account deactivated since login has lost its sessions.
-    if (!session || !user || user.active !== 1 || user.account_active !== 1) return { response: SESSION_TERMINATED, time: core.clock.stamp() };
-    live = { session, user };
+    live = liveSession(core, ustk);
+    if (!live) return { response: SESSION_TERMINATED, time: core.clock.stamp() };
   }
   const passphrase = live ? Buffer.from(live.session.transportKey, 'base64') : core.bootstrapPassphrase;
 
@@ -62,6 +73,8 @@ export async function answerApiRequest(core: BackendCore, body: unknown, address
     else outcome = await operation.run({ core, payload, address, report: itemReport });
   } catch (error) {
     if (error instanceof Refusal) return { response: error.code };
+    // No room for the work just now: answered "busy" by the route, nothing done.
+    if (error instanceof ServerBusy) throw error;
     report(what, error);
     return ERROR;
   }

@@ -1,12 +1,14 @@
 /** Everything the operations share: the database and its stores, sessions, limits and settings. */
 import { passphraseOf } from './envelope-crypto';
 import { EventStore } from './event-store';
+import { ByteBudget } from './byte-budget';
 import { HashQueue } from './hash-queue';
 import { Hosts } from './hosts';
 import { LoginLimiter } from './login-limits';
 import { MediaFiles } from './media-files';
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_SIGNUP_LIMIT, type BackendOptions } from './options';
 import { SlidingWindowLimiter } from './rate-limit';
+import type { UnauthenticatedBytes } from './request-body';
 import { Sessions } from './sessions';
 import { TableChanges } from './table-changes';
 import { StampClock } from './time';
@@ -14,6 +16,12 @@ import { Users } from './users';
 import { openDatabase, type Db } from './database';
 import { defaultBackEndSettings, type BackEndSettings } from '../app/settings';
 import { APP_VERSION } from '../app/build';
+
+/**
+ * Bytes that small bodies not yet authenticated hold together: 512 bodies at the small limit,
+ * thousands of real sign-ins (under 1 kB each).
+ */
+const UNAUTHENTICATED_SMALL_BYTES = 16 * 1024 * 1024;
 
 /** Password hashes running at once; the rest wait their turn (scrypt also uses the thread pool that file reads need). */
 const HASHES_AT_ONCE = 2;
@@ -32,6 +40,8 @@ export interface BackendCore {
   loginLimits: LoginLimiter;
   signUpsByAddress: SlidingWindowLimiter;
   hashing: HashQueue;
+  /** The bytes that requests not yet authenticated hold, all together (request-body.ts). */
+  unauthenticatedBytes: UnauthenticatedBytes;
   bootstrapPassphrase: Buffer;
   requestMarker: string;
   backEndSettings: BackEndSettings;
@@ -59,6 +69,10 @@ export function createCore(options: BackendOptions): BackendCore {
     loginLimits: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, millis),
     signUpsByAddress: new SlidingWindowLimiter(signUps.perAddress, signUps.windowMs, millis),
     hashing: new HashQueue(HASHES_AT_ONCE),
+    unauthenticatedBytes: {
+      small: new ByteBudget(UNAUTHENTICATED_SMALL_BYTES),
+      large: new ByteBudget(options.unauthenticatedLargeBytes ?? 2 * options.bodyLimit),
+    },
     bootstrapPassphrase: passphraseOf(options.deployment.bootstrapKey),
     requestMarker: options.deployment.requestMarker,
     backEndSettings: { ...defaultBackEndSettings(APP_VERSION), ...options.backEndSettings },

@@ -35,6 +35,12 @@ export interface BackendOptions {
   mediaExtension: string;
   /** Largest request body, in bytes (photos travel as Base64 inside the payload). */
   bodyLimit: number;
+  /**
+   * Bytes that bodies larger than the small limit and not yet authenticated (sign-ups, and
+   * clients that send their session token after their payload) may hold together; twice
+   * `bodyLimit` when absent.
+   */
+  unauthenticatedLargeBytes?: number;
   now?: () => Date;
   loginLimits?: LoginLimits;
   signUpLimit?: SignUpLimit;

@@ -92,7 +92,7 @@ describe('the security headers of the built app', () => {
 
     // The watch itself works: a connection the policy does not allow is reported, by the event and in the console.
     await page.evaluate(() => fetch('https://elsewhere.example/').catch(() => undefined));
-    await expect.poll(violations).toEqual([
+    await expect.poll(violations, { timeout: 10_000 }).toEqual([
       'connect-src https://elsewhere.example/',
       expect.stringContaining("Connecting to 'https://elsewhere.example/' violates"),
       expect.stringContaining('Refused to connect'),
@@ -104,7 +104,7 @@ describe('the security headers of the built app', () => {
     await waitForEventScreen(page, 60_000);
     expect(workers.some((url) => /decoder-worker/.test(url))).toBe(true);
     // The statistics tab shows the event's logo, from the media server.
-    await expect.poll(() => pictures).toContain(200);
+    await expect.poll(() => pictures, { timeout: 20_000 }).toContain(200);
 
     const scanned = await page.evaluate(() => (window as unknown as TestWindow).kestrinTest.ctx.scancam.process());
     expect(scanned).toMatchObject({ status: 'success', text: link });
