@@ -56,29 +56,35 @@ export async function answerApiRequest(core: BackendCore, body: unknown, address
     if (!live) return { response: SESSION_TERMINATED, time: core.clock.stamp() };
   }
   const passphrase = live ? Buffer.from(live.session.transportKey, 'base64') : core.bootstrapPassphrase;
-
-  let payload: unknown;
+  // Work before login has a budget of its own; signed-in devices are never held by it.
+  const leave = operation.needsSession ? undefined : core.preLoginWork.enter();
+  if (!operation.needsSession && !leave) throw new ServerBusy('too much work before login under way');
   try {
-    payload = openValue(input, passphrase);
-  } catch (error) {
-    if (error instanceof CipherError) return ERROR;
-    throw error;
-  }
-  if (!isRecord(payload) || payload.hello !== core.requestMarker) return ERROR;
+    let payload: unknown;
+    try {
+      payload = openValue(input, passphrase);
+    } catch (error) {
+      if (error instanceof CipherError) return ERROR;
+      throw error;
+    }
+    if (!isRecord(payload) || payload.hello !== core.requestMarker) return ERROR;
 
-  let outcome: Outcome;
-  try {
-    const itemReport: FaultReporter = (item, error) => report(`${what} ${item}`, error);
-    if (operation.needsSession) outcome = await operation.run({ core, payload, address, report: itemReport, ...live! });
-    else outcome = await operation.run({ core, payload, address, report: itemReport });
-  } catch (error) {
-    if (error instanceof Refusal) return { response: error.code };
-    // No room for the work just now: answered "busy" by the route, nothing done.
-    if (error instanceof ServerBusy) throw error;
-    report(what, error);
-    return ERROR;
+    let outcome: Outcome;
+    try {
+      const itemReport: FaultReporter = (item, error) => report(`${what} ${item}`, error);
+      if (operation.needsSession) outcome = await operation.run({ core, payload, address, report: itemReport, ...live! });
+      else outcome = await operation.run({ core, payload, address, report: itemReport });
+    } catch (error) {
+      if (error instanceof Refusal) return { response: error.code };
+      // No room for the work just now: answered "busy" by the route, nothing done.
+      if (error instanceof ServerBusy) throw error;
+      report(what, error);
+      return ERROR;
+    }
+    return sealOutcome(outcome, passphrase, core.clock.stamp());
+  } finally {
+    leave?.();
   }
-  return sealOutcome(outcome, passphrase, core.clock.stamp());
 }
 
 function sealOutcome(outcome: Outcome, passphrase: Buffer, now: string): ApiAnswer {

@@ -13,6 +13,7 @@ import { Sessions } from './sessions';
 import { TableChanges } from './table-changes';
 import { StampClock } from './time';
 import { Users } from './users';
+import { WorkBudget } from './work-budget';
 import { openDatabase, type Db } from './database';
 import { defaultBackEndSettings, type BackEndSettings } from '../app/settings';
 import { APP_VERSION } from '../app/build';
@@ -22,6 +23,13 @@ import { APP_VERSION } from '../app/build';
  * thousands of real sign-ins (under 1 kB each).
  */
 const UNAUTHENTICATED_SMALL_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Operations before login (back-end settings, sign-ins, sign-ups) under way at once. Each is
+ * short or waits cheaply (its password check, its slot when paced); this bounds what floods
+ * before login can make the server hold, while signed-in devices are never counted.
+ */
+const PRE_LOGIN_AT_ONCE = 1000;
 
 /** Password hashes running at once; the rest wait their turn (scrypt also uses the thread pool that file reads need). */
 const HASHES_AT_ONCE = 2;
@@ -39,7 +47,11 @@ export interface BackendCore {
   media: MediaFiles;
   loginLimits: LoginLimiter;
   signUpsByAddress: SlidingWindowLimiter;
+  /** Account requests from every address together. */
+  signUpsOverall: SlidingWindowLimiter;
   hashing: HashQueue;
+  /** Operations before login under way at once: beyond, they are answered "busy" (api.ts). */
+  preLoginWork: WorkBudget;
   /** The bytes that requests not yet authenticated hold, all together (request-body.ts). */
   unauthenticatedBytes: UnauthenticatedBytes;
   bootstrapPassphrase: Buffer;
@@ -68,7 +80,9 @@ export function createCore(options: BackendOptions): BackendCore {
     media: new MediaFiles(options.mediaDir),
     loginLimits: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, millis),
     signUpsByAddress: new SlidingWindowLimiter(signUps.perAddress, signUps.windowMs, millis),
-    hashing: new HashQueue(HASHES_AT_ONCE),
+    signUpsOverall: new SlidingWindowLimiter(signUps.overall, signUps.windowMs, millis),
+    hashing: new HashQueue(HASHES_AT_ONCE, options.passwordCheckLine),
+    preLoginWork: new WorkBudget(options.preLoginAtOnce ?? PRE_LOGIN_AT_ONCE),
     unauthenticatedBytes: {
       small: new ByteBudget(UNAUTHENTICATED_SMALL_BYTES),
       large: new ByteBudget(options.unauthenticatedLargeBytes ?? 2 * options.bodyLimit),
