@@ -32,13 +32,14 @@ function holdChecks(backend: TestBackend): () => void {
   return () => open();
 }
 
-/** `count` sign-ins of unknown logins, each from an address of its own, with the order of their answers. */
+/** `count` sign-ins of unknown logins, each from an address of its own; `answered` gets their outcomes in the order they come. */
 function flood(backend: TestBackend, count: number, answered: string[]) {
   return Array.from({ length: count }, (_, i) =>
     backend
       .callFrom(`203.0.${Math.floor(i / 250)}.${i % 250}`, 'login', { login: `nobody-${i}@flood.example`, password: 'guess-guess', deviceId: `flood-${i}`, lang: 'en_EN' })
       .then((answer) => {
-        answered.push(answer.status === 503 ? 'busy' : String(answer.response));
+        const busy = answer.status === 503 && JSON.stringify(answer.raw) === '{"response":"busy"}';
+        answered.push(busy ? 'busy' : String(answer.response));
         return answer;
       }),
   );
@@ -57,8 +58,6 @@ describe('a flood of sign-ins from many addresses', () => {
     const sent = flood(backend, 100, answered);
     await expect.poll(() => answered.length, { timeout: 30_000 }).toBe(34);
     expect(tally(answered)).toEqual({ busy: 34 });
-    const busy = await sent[sent.length - 1];
-    expect([busy.status, busy.raw]).toEqual([503, { response: 'busy' }]);
 
     // Signed-in devices are not held by any of it.
     expect((await backend.call('data-loader', {}, device)).response).toBe('success');

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHandle } from '../app/test-handle';
 import type { TestBackend } from '../backend/testing';
 import { startAppBackend } from './app-backend';
-import { writeQrVideo } from './qr-video';
+import { demoInvitationCamera } from './qr-video';
 import { nameDevice, signIn, waitForEventScreen } from './steps';
 import { launchBrowser, newAppContext, screenshot } from './support';
 
@@ -27,14 +27,10 @@ let link: string;
 beforeAll(async () => {
   // Enough guests for the data loader's answer to go through the decoder workers (1.5 MB and more).
   backend = await startAppBackend({ seed: { guests: 5000, checks: 200, checkpoints: 4 } });
-  const guest = JSON.parse(
-    backend.db.prepare<[number], { data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id LIMIT 1').get(Number(backend.events.main))!.data,
-  ) as { session_id: string };
-  link = `https://salon-lumiere.example/download-app/#QuillmarshEnterUser_${guest.session_id}`;
   folder = mkdtempSync(join(tmpdir(), 'kestrin-csp-'));
-  const video = join(folder, 'invitation.y4m');
-  writeQrVideo(video, link, { framesAside: 8, scale: 6 });
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  const camera = demoInvitationCamera(backend, folder);
+  link = camera.link;
+  browser = await launchBrowser(camera.chromiumArgs);
 });
 
 afterAll(async () => {
