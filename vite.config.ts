@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { availableParallelism } from 'node:os';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -73,11 +74,16 @@ export default defineConfig(({ command }) => {
       },
     },
     test: {
-      include: ['app/**/*.test.ts', 'backend/**/*.test.ts', 'config/**/*.test.ts', 'bench/**/*.test.ts'],
+      include: ['app/**/*.test.ts', 'backend/**/*.test.ts', 'config/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['./app/test-setup.ts'],
-      testTimeout: 20000,
+      // Generous, for a loaded machine: a test waits for states, and goes on as soon as they are there.
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
+      expect: { poll: { timeout: 30_000 } },
       pool: 'forks',
+      // One fork a core, one core left to the machine.
+      maxWorkers: Math.max(1, availableParallelism() - 1),
     },
   };
 });

@@ -3,6 +3,7 @@ import type { Platform } from './platform/platform';
 import type { Deployment } from '../config/deployment';
 import { createSettings, type BuildConstants } from './settings';
 import { createData } from './data/store';
+import { createPendingItems } from './data/pending-items';
 import { createServices } from './services';
 import { createStorage } from './data/storage';
 import { createServer } from './server/envelope';
@@ -34,6 +35,7 @@ export function composeApp(parts: AppParts) {
   const settings = createSettings(parts.build, parts.deployment, parts.origin);
   const data = createData(settings.bootstrapKey);
   const ctx = { platform, settings, data, nav: parts.nav } as AppContext;
+  ctx.pending = createPendingItems(data);
   ctx.translate = createTranslator(settings);
   ctx.services = createServices({
     platform,

@@ -1,6 +1,7 @@
 import type { Platform } from './platform/platform';
 import type { Settings } from './settings';
 import type { Data } from './data/store';
+import type { PendingItems } from './data/pending-items';
 import type { Storage } from './data/storage-types';
 import type { Services } from './services-types';
 import type { Server } from './server/server-types';
@@ -21,6 +22,8 @@ export interface AppContext {
   platform: Platform;
   settings: Settings;
   data: Data;
+  /** The record of the checks and guests of this device the server's tables may not show yet. */
+  pending: PendingItems;
   storage: Storage;
   services: Services;
   server: Server;

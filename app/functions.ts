@@ -6,7 +6,8 @@
  *   ctx.functions.generateChecksList(state) / generateGuestsList(state) / lazyGuestsList(state)
  *   ctx.functions.numberOfChecks(state, 'all')          "12 / 40 (30%) "
  *   ctx.functions.generateNewCheck({ checkpoint, userid, eventid, plusone })
- *   ctx.functions.recordCheck(check)                     appended to the table, durable (in flight)
+ *   ctx.functions.checkinTimeFor(check)                  its time: now, or a second after the guest's latest check there
+ *   ctx.functions.recordCheck(check)                     appended to the table, durable (pending, uploading)
  *   ctx.functions.sendCheckToServer(check)               "save-check", or the stock
  *   ctx.functions.synchronize('manual', screen)          screen: { progress, synchronizing, event? }
  *   ctx.functions.addCheckpointsInStock(assignments)
@@ -26,7 +27,9 @@ import { numberOfChecks } from './checkin/check-counter';
 import { generateCheckpointsList } from './checkin/active-checkpoints';
 import { generateCheckointsList, generateCurrentCheckpoint } from './checkin/checkpoint-selection';
 import type { GuestListState } from './checkin/guest-list-state';
-import { generateNewCheck, type NewCheckData } from './checkin/new-check';
+import { checkinTimeNow, generateNewCheck, type NewCheckData } from './checkin/new-check';
+import { stampAfter } from './checkin/check-time';
+import type { Check } from './data/records';
 import { createCheckUpload } from './checkin/check-upload';
 import { removeDiacritics } from './checkin/search-key';
 import type { EventStatsInput } from './stats/event-stats';
@@ -34,7 +37,7 @@ import { createSynchronizer } from './server/synchronize';
 import { generateNewGuest } from './guests/new-guest';
 import { createGuestUpload } from './guests/guest-upload';
 
-export type FunctionsContext = Pick<AppContext, 'data' | 'storage' | 'server' | 'services' | 'settings' | 'guestsScreen'>;
+export type FunctionsContext = Pick<AppContext, 'data' | 'storage' | 'server' | 'services' | 'settings' | 'guestsScreen' | 'pending'>;
 
 export function createFunctions(ctx: FunctionsContext) {
   const { data } = ctx;
@@ -63,6 +66,12 @@ export function createFunctions(ctx: FunctionsContext) {
     generateEventStats: async (input: Omit<EventStatsInput, 'lang'>) =>
       (await import('./stats/event-stats')).generateEventStats({ ...input, lang: ctx.settings.lang }),
     generateNewCheck: (data: NewCheckData) => generateNewCheck(ctx.services, data),
+    /**
+     * The `checkin_time` of a check made now: the local date and time, or one second after the
+     * latest check of its guest, kind and checkpoint when that one is as late or later.
+     */
+    checkinTimeFor: (check: Pick<Check, 'checkpoint' | 'userid' | 'is_plusone'>) =>
+      stampAfter(checkinTimeNow(ctx.services), engine().latestCheckOf(check.checkpoint, check.userid, check.is_plusone === true)?.checkin_time),
     generateNewGuest: (data: { eventid: string }) => generateNewGuest(ctx.services, data),
     sendGuestToServer: guestUpload.sendGuestToServer,
     recordCheck: uploads.recordCheck,

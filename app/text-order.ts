@@ -33,3 +33,13 @@ export function sortByText<T>(list: readonly T[], key: (item: T) => unknown): T[
   for (const item of without) sorted.push(item);
   return sorted;
 }
+
+/**
+ * A new list in ascending text order of `key`, every text included: an empty one is the smallest
+ * and comes first. Equal keys keep their order. The lists of records by name sort so.
+ */
+export function sortByCodeUnits<T>(list: readonly T[], key: (item: T) => unknown): T[] {
+  const keyed = list.map((item) => ({ item, text: textOf(key(item)) }));
+  keyed.sort((a, b) => compareCodeUnits(a.text, b.text));
+  return keyed.map((entry) => entry.item);
+}

@@ -39,6 +39,29 @@ function trustProxyOption(trust: TrustProxy | undefined): boolean | string | ((a
   return trust ?? false;
 }
 
+/**
+ * A stop lets the requests in flight finish, then closes every connection still open. Node's
+ * own close leaves a keep-alive connection whose response was just ending when the stop came;
+ * that connection would hold the stop until its keep-alive time ran out.
+ */
+function closeConnectionsWhenIdle(app: FastifyInstance): void {
+  const inFlight = new Set<object>();
+  let closing = false;
+  const ended = (request: { raw: object }) => {
+    inFlight.delete(request.raw);
+    if (closing && inFlight.size === 0) app.server.closeAllConnections();
+  };
+  app.addHook('onRequest', async (request) => {
+    inFlight.add(request.raw);
+  });
+  app.addHook('onResponse', async (request) => ended(request));
+  app.addHook('onRequestAbort', async (request) => ended(request));
+  app.addHook('preClose', async () => {
+    closing = true;
+    if (inFlight.size === 0) app.server.closeAllConnections();
+  });
+}
+
 export async function buildBackend(options: BackendOptions): Promise<FastifyInstance> {
   const core = createCore(options);
   const receiveTimeout = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
@@ -56,6 +79,7 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
   app.addHook('onClose', async () => {
     core.db.close();
   });
+  closeConnectionsWhenIdle(app);
 
   // Only the API's form is read; any other body is refused (415) without being buffered.
   app.removeAllContentTypeParsers();

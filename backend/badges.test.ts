@@ -1,13 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCore, type BackendCore } from './core';
 import { readDeployment } from '../config/deployment';
 import { seedDatabase, type SeedResult } from './seed';
 import { buildBadgeSheet, demoEventId } from './badges';
+import { runScript, SCRIPT_TEST_TIMEOUT_MS } from './script-test-support';
 
 let folder: string;
 let core: BackendCore;
@@ -86,7 +86,7 @@ describe('the badges sheet', () => {
 
   it('is written by npm run badges, and the command refuses a missing database or a bad event id', () => {
     const out = join(folder, 'sheet.html');
-    const run = (...args: string[]) => spawnSync('npx', ['tsx', 'backend/badges-cli.ts', ...args], { encoding: 'utf8' });
+    const run = (...args: string[]) => runScript('backend/badges-cli.ts', args);
     const made = run('--db', join(folder, 'kestrin.db'), '--event', seeded.events.main, '--out', out);
     expect(made.status).toBe(0);
     expect(made.stdout).toContain('Wrote 30 badges');
@@ -94,5 +94,5 @@ describe('the badges sheet', () => {
     expect(run('--db', join(folder, 'missing.db'), '--event', '1', '--out', out).stderr).toContain('no database at');
     expect(run('--db', join(folder, 'kestrin.db'), '--event', '1;DROP', '--out', out).stderr).toContain('--event must be an event id');
     expect(run('--db', join(folder, 'kestrin.db'), '--event', '99999', '--out', out).stderr).toContain('no event 99999');
-  });
+  }, SCRIPT_TEST_TIMEOUT_MS);
 });

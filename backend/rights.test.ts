@@ -108,7 +108,10 @@ describe('guests', () => {
     const assignment = { sid: main.checkpoints[1].sid, what: 'remove', eventid: main.event.id, userid: main.guests[4].id };
     expect((await backend.call('save-guest', { eventid: main.event.id, guest: edit(), checkpoints: [] }, host)).response).toBe('guestedit_disabled');
     const sync = await backend.call('synchronize', { eventid: main.event.id, checks: [], guests: [edit()], checkpoints: [assignment], localTime: NO_MARKS }, host);
-    expect((sync.data as { stock: unknown }).stock).toMatchObject({ checkpoints: false, guests: [edit()] });
+    // The assignment was judged (refused for good) and leaves the device's queue; the guest stays queued.
+    expect((sync.data as { stock: unknown }).stock).toMatchObject({
+      checkpoints: true, guests: [edit()], refused: expect.arrayContaining([{ kind: 'checkpoint', id: '', response: 'guestedit_disabled', at: 0 }]),
+    });
     expect((await backend.call('save-guest', { eventid: main.event.id, guest: edit(), checkpoints: [assignment] }, manager)).response).toBe('success');
   });
 

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import { DEMO_LOGINS } from './seed';
 import { describeLogins, serve } from './serve';
 import type { LoadedEvent } from './test-fixtures';
 import { startTestBackend, type TestBackend } from './testing';
+import { runScript, SCRIPT_TEST_TIMEOUT_MS } from './script-test-support';
 
 let backend: TestBackend;
 let main: LoadedEvent;
@@ -73,10 +73,11 @@ describe('a seed with many open events', () => {
   });
 });
 
-describe('npm run seed', () => {
+// Each case starts the script in a process of its own.
+describe('npm run seed', { timeout: SCRIPT_TEST_TIMEOUT_MS }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'kestrin-seed-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
-  const seed = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', 'backend/seed-cli.ts', ...args], { encoding: 'utf8' });
+  const seed = (...args: string[]) => runScript('backend/seed-cli.ts', args);
 
   it('seeds a file of the size asked with the logins given, and refuses to seed it twice', () => {
     const db = join(folder, 'demo.db');
@@ -131,7 +132,7 @@ describe('npm run seed', () => {
     } finally {
       await server.app.close();
     }
-  }, 60_000); // A seed process and a server start: slow on a loaded machine.
+  });
 
   it.each([
     [['--guests', '10'], '--db is required'],

@@ -14,7 +14,13 @@ let main: LoadedEvent;
 let other: LoadedEvent;
 
 interface SyncAnswer extends LoadedEvent {
-  stock: { checks: Array<{ id: string; local_id: string }>; checkpoints: boolean; guests: unknown[]; refused: Array<{ kind: string; id: string; response: string }> };
+  stock: {
+    checks: Array<{ id: string; local_id: string }>;
+    checkpoints: boolean;
+    checkpointsLeft: number[];
+    guests: unknown[];
+    refused: Array<{ kind: string; id: string; response: string; at?: number }>;
+  };
 }
 
 const NO_MARKS = { event: '', checkpoints: '', guests: '', checks: '', groups: '', teams: '', categories: '', hosts: '' };
@@ -78,7 +84,9 @@ describe('a stock with refused items', () => {
     });
     const created = got.guests.find((g) => g.firstname === 'Anouk')!;
     expect(got.stock.guests).toEqual(refusedGuests);
-    expect(got.stock.checkpoints).toBe(false);
+    // Every assignment was judged: one applied, one refused for good, named by its position.
+    expect(got.stock).toMatchObject({ checkpoints: true, checkpointsLeft: [] });
+    expect(got.stock.refused.filter((item) => item.kind === 'checkpoint')).toEqual([{ kind: 'checkpoint', id: '', response: 'error', at: 1 }]);
     expect(got.checkpoints.find((cp) => cp.id === checkpoint.id)!.guests).toContain(created.id);
     expect(got.stock.checks).toHaveLength(1);
     expect(got.checks.find((c) => c.id === got.stock.checks[0].id)!.userid).toBe(created.id);
@@ -215,7 +223,22 @@ describe('a large stock', () => {
     const assignment = { sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: main.guests[1].id };
     const got = await sync(host, { guests, checkpoints: Array(1001).fill(assignment) });
     expect(got.stock.guests).toEqual([guests[100]]);
-    expect(got.stock.checkpoints).toBe(false);
+    expect(got.stock).toMatchObject({ checkpoints: false, checkpointsLeft: [1000] });
+  });
+
+  it('an assignment of a guest this device created that the server does not hold yet stays queued; the others are judged', async () => {
+    const waiting = newGuest({ firstname: 5 as never });
+    const listed = (answer: Awaited<ReturnType<typeof sync>>) => answer.checkpoints.find((cp) => cp.id === main.checkpoints[1].id)!.guests!;
+    const before = listed(await sync(host, {}));
+    const outside = main.guests.find((guest) => !before.includes(guest.id))!;
+    const assignments = [
+      { sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: waiting.id },
+      { sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: outside.id },
+    ];
+    const got = await sync(host, { guests: [waiting], checkpoints: assignments });
+    expect(got.stock.guests).toEqual([waiting]);
+    expect(got.stock).toMatchObject({ checkpoints: false, checkpointsLeft: [0] });
+    expect(listed(got)).toContain(outside.id);
   });
 
   it('lets the server turn to other work between its batches of writes', async () => {

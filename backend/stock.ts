@@ -3,9 +3,13 @@
  * checks, taken in that order (a guest created offline gets its server id before the checks
  * that name it). Each item is judged on its own, against the event it names (the loaded event
  * when it names none) within the session's rights, and stored in a savepoint of its own: a
- * refused item changes nothing and is left unacknowledged, so it stays in the device's stock;
- * every valid item is stored and acknowledged. A fault while storing one item (not a refusal:
- * something the server did not foresee) is logged and refuses that item only.
+ * refused check or guest changes nothing and is left unacknowledged, so it stays in the device's
+ * stock; every valid item is stored and acknowledged. Assignments are judged once: applied, or
+ * refused for good (named in `refused`), and either way done with; only those the request did
+ * not reach, and those that wait for a guest this device created and the server has not stored
+ * yet, stay queued (`checkpointsLeft`). An assignment kept queued after it was applied would be
+ * applied again later, undoing what another device changed meanwhile. A fault while storing one
+ * item (not a refusal: something the server did not foresee) is logged and refuses that item only.
  *
  * One request takes at most STOCK_LIMITS items of each kind; the rest is left for the next
  * synchronisation, as refused items are. The writes go in batches, each a transaction of its
@@ -14,8 +18,8 @@
  * acknowledged: the device sends them again and each is recognised by its device and local id.
  */
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { eventOfCall } from './access';
-import type { EventRow } from './event-store';
+import { eventOfCall, hostOfCall } from './access';
+import { serverIdOf, type EventRow } from './event-store';
 import type { SessionCall } from './operation';
 import { isRecord, MAX_RECORD_DEPTH, nestsWithin, Refusal, refuse } from './payload';
 import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from './record-writes';
@@ -36,14 +40,18 @@ export interface RefusedItem {
   id: string;
   /** The answer code the item would get on its own. */
   response: string;
+  /** For an assignment (which has no id): its position in the request's `checkpoints`. */
+  at?: number;
 }
 
 /** The answer's `stock`. */
 export interface StockAnswer {
   /** The checks stored (now or before), each with its server id and the id it was sent with. */
   checks: Array<{ id: string; local_id: string }>;
-  /** Whether every queued checkpoint assignment was taken (the device then empties that queue). */
+  /** Whether every assignment sent was judged, applied or refused for good (the device then empties that queue). */
   checkpoints: boolean;
+  /** Otherwise: the positions of those that stay queued (not reached, or waiting for their guest). */
+  checkpointsLeft: number[];
   /** The guests that stay queued: refused, or over the limit of one request. */
   guests: unknown[];
   refused: RefusedItem[];
@@ -55,7 +63,7 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
   const { core } = call;
   const ctx = writeContext(call);
   const events = new Map<string, EventRow>([[String(loaded.id), loaded]]);
-  const answer: StockAnswer = { checks: [], checkpoints: items.checkpoints.length <= STOCK_LIMITS.checkpoints, guests: [], refused: [] };
+  const answer: StockAnswer = { checks: [], checkpoints: true, checkpointsLeft: [], guests: [], refused: [] };
 
   /** The event an item names, if the session may reach it. */
   const eventOf = (named: unknown): EventRow => {
@@ -69,7 +77,7 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
   };
 
   /** Stores one item in a savepoint; a refusal undoes it and is noted. */
-  const take = (kind: RefusedItem['kind'], item: unknown, store: (ctx: WriteContext) => void): boolean => {
+  const take = (kind: RefusedItem['kind'], item: unknown, store: (ctx: WriteContext) => void, at?: number): boolean => {
     ctx.written = [];
     try {
       core.store.transaction(() => store(ctx));
@@ -79,7 +87,8 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
       for (const path of ctx.written) core.media.remove(path);
       // Whatever went wrong with one item, the others are still judged: a fault is logged and refuses its item alone.
       if (!(error instanceof Refusal)) call.report(kind, error);
-      answer.refused.push({ kind, id: idOf(item), response: error instanceof Refusal ? error.code : 'error' });
+      const response = error instanceof Refusal ? error.code : 'error';
+      answer.refused.push({ kind, id: idOf(item), response, ...(at === undefined ? {} : { at }) });
       return false;
     }
   };
@@ -119,15 +128,36 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
     else answer.refused.push({ kind: 'guest', id: idOf(guest), response: 'error' });
   }
 
-  const assignments = items.checkpoints.slice(0, STOCK_LIMITS.checkpoints);
+  /**
+   * An assignment naming a guest by a local id the server does not know yet: the guest this
+   * device created is still queued (refused, or not sent yet); the assignment waits for it.
+   */
+  const waitsForItsGuest = (assignment: unknown): boolean => {
+    if (!isRecord(assignment) || typeof assignment.userid !== 'string' || serverIdOf(assignment.userid) !== undefined) return false;
+    try {
+      const event = eventOf(assignment.eventid);
+      if (ctx.guestIds.has(`${event.id}/${assignment.userid}`)) return false;
+      return !core.store.guestByLocalId(event.id, hostOfCall(call, event).id, assignment.userid);
+    } catch (error) {
+      if (error instanceof Refusal) return false;
+      throw error;
+    }
+  };
+
+  const leave = (at: number) => {
+    answer.checkpoints = false;
+    answer.checkpointsLeft.push(at);
+  };
+  const assignments = items.checkpoints.slice(0, STOCK_LIMITS.checkpoints).map((assignment, at) => ({ assignment, at }));
   await inBatches(
     assignments,
-    (assignment) => {
-      const taken = take('checkpoint', assignment, (c) => applyAssignment(c, eventOf(isRecord(assignment) ? assignment.eventid : undefined), assignment));
-      if (!taken) answer.checkpoints = false;
+    ({ assignment, at }) => {
+      if (waitsForItsGuest(assignment)) return leave(at);
+      take('checkpoint', assignment, (c) => applyAssignment(c, eventOf(isRecord(assignment) ? assignment.eventid : undefined), assignment), at);
     },
     () => writeAssignments(ctx),
   );
+  for (let at = STOCK_LIMITS.checkpoints; at < items.checkpoints.length; at += 1) leave(at);
 
   const checks = items.checks.slice(0, STOCK_LIMITS.checks);
   await inBatches(checks, (check) => {

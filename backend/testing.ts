@@ -14,7 +14,8 @@ import type { Db } from './database';
 import type { BackendOptions } from './options';
 import { seedDatabase, type SeedLogins, type SeedOptions, type SeedResult } from './seed';
 
-export type TestBackendOverrides = Partial<BackendOptions> & { seed?: SeedOptions };
+/** `empty`: no demo data (a database the admin commands fill, for example); `logins` and `events` are then empty. */
+export type TestBackendOverrides = Partial<BackendOptions> & { seed?: SeedOptions; empty?: boolean };
 
 export interface TestBackend {
   /** The origin, e.g. http://127.0.0.1:41234 */
@@ -46,7 +47,7 @@ export interface TestBackend {
 
 export async function startTestBackend(overrides: TestBackendOverrides = {}): Promise<TestBackend> {
   const folder = mkdtempSync(join(tmpdir(), 'kestrin-backend-'));
-  const { seed, ...given } = overrides;
+  const { seed, empty, ...given } = overrides;
   const deployment = given.deployment ?? readDeployment(process.env);
   const app = await buildBackend({
     dbFile: join(folder, 'kestrin.db'),
@@ -59,7 +60,9 @@ export async function startTestBackend(overrides: TestBackendOverrides = {}): Pr
     deployment,
   });
   try {
-    const seeded = await seedDatabase(app.kestrin, { guests: 60, checkpoints: 6, checks: 80, ...seed });
+    const seeded: Pick<SeedResult, 'logins' | 'events'> = empty
+      ? { logins: {} as SeedLogins, events: { main: '', closed: '', other: '' } }
+      : await seedDatabase(app.kestrin, { guests: 60, checkpoints: 6, checks: 80, ...seed });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

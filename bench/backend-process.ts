@@ -37,8 +37,8 @@ export async function startBenchBackend(seed: { guests: number; checks: number }
   };
   console.log(`Seeding ${seed.guests} guests and ${seed.checks} checks…`);
   const seeded = spawnSync(
-    'npx',
-    ['tsx', 'backend/seed-cli.ts', '--db', settings.KESTRIN_DB, '--guests', String(seed.guests), '--checks', String(seed.checks)],
+    process.execPath,
+    ['--import', 'tsx', 'backend/seed-cli.ts', '--db', settings.KESTRIN_DB, '--guests', String(seed.guests), '--checks', String(seed.checks)],
     { env: settings, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (seeded.status !== 0) {

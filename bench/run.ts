@@ -14,7 +14,7 @@ const benches = readdirSync(here)
 let failed = 0;
 for (const bench of benches) {
   console.log(`\n=== ${bench.replace(/\.bench\.ts$/, '')} ===`);
-  const result = spawnSync('npx', ['tsx', join(here, bench)], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(here, bench)], { stdio: 'inherit' });
   if (result.status !== 0) {
     failed += 1;
     console.error(`${bench} failed (exit ${result.status})`);

@@ -3,7 +3,7 @@ import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 
 export function buildAppInto(folder: string, env: Record<string, string>, logLevel: 'warn' | 'error' = 'error'): SpawnSyncReturns<string> {
   // Other browser tests build at the same time, each into its own folder: Vite's lock would refuse them.
-  return spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', folder, '--emptyOutDir', '--logLevel', logLevel], {
+  return spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--outDir', folder, '--emptyOutDir', '--logLevel', logLevel], {
     env: { ...process.env, ...env },
     encoding: 'utf8',
   });

@@ -25,8 +25,6 @@ interface HarnessCheck {
   signature?: Array<Array<{ x: number; y: number }>>;
 }
 
-/** The photo element starts listening 500 ms after it is set up, the pad 800 ms after. */
-const ELEMENTS_START_MS = 800;
 
 async function openHarness(options: { viewport?: { width: number; height: number }; query?: string } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: options.viewport ?? TABLET, deviceScaleFactor: 1, hasTouch: true });
@@ -34,8 +32,9 @@ async function openHarness(options: { viewport?: { width: number; height: number
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${harness.url}${options.query ?? ''}`);
-  await page.locator('[data-testid=signature-pad]').waitFor();
-  await page.waitForTimeout(ELEMENTS_START_MS);
+  // The photo element and the pad take input a moment after they are set up; each shows when.
+  await page.locator('[data-testid=signature-pad][data-listening=true]').waitFor();
+  await page.locator('[data-testid=photo-uploader][data-listening=true]').waitFor();
   expect(errors).toEqual([]);
   return page;
 }

@@ -4,12 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
-import { newAppContext, PHONE, screenshot, TABLET } from './support';
+import { newAppContext, PHONE, screenshot, TABLET, topPage, animationsEnded, toastMessage } from './support';
 import {
   chooseCheckpoint, counter as counterOf, guestDetails, listedGuests, openGuestsScreen, rowTime, selectGuest, TOP,
   storedChecks as storedChecksOf, type TestWindow,
 } from './guests-steps';
 import type { Check } from '../app/data/records';
+import type { PendingItem } from '../app/data/pending-items';
 
 const app = useAppAndBrowser();
 
@@ -48,11 +49,7 @@ async function tapCheck(page: Page, guest: string): Promise<void> {
 
 const checkLabel = (page: Page, guest: string) => guestDetails(page, guest).locator('[data-action=check]').textContent().then((text) => text?.trim());
 
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.response-toast:not(.overlay-hidden)');
-  await toast.waitFor({ state: 'visible' });
-  return toast.evaluate((element) => element.shadowRoot?.textContent ?? '');
-}
+const toastText = (page: Page) => toastMessage(page);
 
 /** Closes the response toast with its "OK". */
 async function closeToast(page: Page): Promise<void> {
@@ -63,15 +60,14 @@ async function closeToast(page: Page): Promise<void> {
 /** The screen on top once its entrance is over and the screen below is hidden. */
 async function waitForTop(page: Page, selector: string): Promise<void> {
   await page.locator(`${TOP} ${selector}`).first().waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
 }
 
 /** Back on the guests screen, with every upload answered. */
 async function waitForDoor(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
+  await page.waitForFunction((guestsOnTop) => {
     const { ctx } = (window as unknown as TestWindow).kestrinTest;
-    return ctx.nav.pages().at(-1) === 'guests' && document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 && ctx.functions.uploading() === 0;
-  });
+    return document.querySelector(guestsOnTop) !== null && ctx.functions.uploading() === 0;
+  }, topPage('guests'));
 }
 
 const step = (page: Page, type: string) => page.locator(`${TOP} [data-step="${type}"]`);
@@ -116,7 +112,8 @@ async function jpeg(page: Page, width: number, height: number): Promise<Buffer> 
 
 async function pickPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await step(page, 'photo').locator('[data-testid=photo-uploader] button').click();
+  // The element takes taps a moment after it is set up.
+  await step(page, 'photo').locator('[data-testid=photo-uploader][data-listening=true] button').click();
   await (await chooser).setFiles(file);
 }
 
@@ -171,7 +168,7 @@ describe('check-in form at the checkpoint that asks everything', () => {
     await page.locator(`${TOP} [data-testid=next]`).click();
     expect(await toastText(page)).toContain('Please sign above before validating.');
     await closeToast(page);
-    const pad = (await step(page, 'signature').locator('[data-testid=signature-pad]').boundingBox())!;
+    const pad = (await step(page, 'signature').locator('[data-testid=signature-pad][data-listening=true]').boundingBox())!;
     expect([pad.width, pad.height]).toEqual(size === 'phone' ? [280, 210] : [400, 300]);
     await page.mouse.move(pad.x + 30, pad.y + 60);
     await page.mouse.down();
@@ -216,7 +213,7 @@ describe('check-in form at the checkpoint that asks everything', () => {
     await page.locator(`${TOP} [data-testid=see-details]`).click();
     const details = page.locator('[data-testid=check-details]');
     await details.waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await animationsEnded(page);
     expect(await details.locator('[data-section=questions] dd').allTextContents()).toEqual(
       ['yes', 'web', 'Allergie aux noix', 'Yes', 'Zoë', '1990-02-14', '09:45', 'Belgium'],
     );
@@ -268,9 +265,9 @@ describe('a check-in form offline', () => {
     await waitForDoor(page);
     expect(await checkLabel(page, guest)).toBe('Uncheck');
     expect(await rowTime(page, guest)).toMatch(/^\d\d:\d\d$/);
-    const stock = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).kestrinTest.ctx.data.stock)) as { checks: Check[]; inFlight: Check[] });
+    const stock = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).kestrinTest.ctx.data.stock)) as { checks: Check[]; pending: PendingItem[] });
     expect(stock.checks.map((check) => [check.id, check.userid, check.checkin_status, check.fields])).toEqual([[sent.id, guest, true, { 'q-visit': 'yes', 'q-source': '', 'q-remark': '', 'q-newsletter': false }]]);
-    expect(stock.inFlight).toEqual([]);
+    expect(stock.pending.map((item) => [item.localId, item.stage])).toEqual([[sent.id, 'queued']]);
     expect(storedChecks(guest).filter((row) => row.local_id === sent.id)).toEqual([]);
     await page.context().close();
   });
@@ -312,7 +309,6 @@ describe('plus-ones', () => {
     const details = page.locator('[data-testid=check-details]');
     await details.waitFor({ state: 'visible' });
     expect(await details.locator('[data-section=plusone] h3').allTextContents()).toEqual(['Accompanying guest 1', 'Accompanying guest 2']);
-    await page.waitForTimeout(400);
     await screenshot(page, `${size}-check-status-plus-one`);
     // A tap outside closes the dialog.
     await page.mouse.click(5, viewport.height - 5);

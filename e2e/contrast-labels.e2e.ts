@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { contrastOf, visibleTextContrasts } from './contrast';
 import { holdRequests, signIn, waitForEventScreen } from './steps';
-import { newAppContext, screenshot, SCREENSHOTS, VARIANTS, waitForPage } from './support';
+import { newAppContext, screenshot, SCREENSHOTS, VARIANTS, waitForPage, TOP } from './support';
 
 const app = useAppAndBrowser();
 const backend = () => app.backend();
@@ -32,7 +32,7 @@ describe('contrast in both themes', () => {
 
       await signIn(page, backend().logins.host.login, backend().logins.host.password);
       await waitForPage(page, '[data-testid=save]');
-      const subtitle = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .subtitle').last();
+      const subtitle = page.locator(`${TOP} .subtitle`).last();
       // The success toast of the login screen has gone with it.
       await page.locator('ion-toast:visible').waitFor({ state: 'hidden' });
       await expectReadable(page, `${variant.name} device name`);
@@ -51,7 +51,7 @@ describe('contrast in both themes', () => {
       await page.locator('input[name=deviceName]').fill(`Contraste ${variant.name}`);
       await page.locator('[data-testid=save]').last().click();
       await waitForPage(page, '[data-testid=loader-status]');
-      const status = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) [data-testid=loader-status]').last();
+      const status = page.locator(`${TOP} [data-testid=loader-status]`).last();
       await page.locator('ion-toast:visible').waitFor({ state: 'hidden' });
       await expectReadable(page, `${variant.name} loader`);
       await screenshot(page, `${variant.name}-loader-status`);
@@ -106,7 +106,7 @@ describe('in French', () => {
     await page.locator('input[name=deviceName]').fill('Porte française');
     await page.locator('[data-testid=save]').last().click();
     await waitForEventScreen(page);
-    const menuButton = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) [data-testid=menu]').last().locator('button');
+    const menuButton = page.locator(`${TOP} [data-testid=menu]`).last().locator('button');
     expect(await menuButton.getAttribute('aria-label')).toBe('Menu');
     expect(await page.locator('ion-menu').getAttribute('aria-label')).toBe('Menu');
     expect(await page.locator('.kst-tab-bar').last().ariaSnapshot()).toContain('tab "Événement" [selected]');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useAppAndBrowser } from './app-backend';
 import { signIn } from './steps';
-import { newAppContext, preferences, screenshot, waitForPage } from './support';
+import { newAppContext, preferences, screenshot, waitForPage, animationsEnded } from './support';
 
 const app = useAppAndBrowser();
 const backend = () => app.backend();
@@ -64,7 +64,8 @@ describe('the app-wide dialogs', () => {
       await page.mouse.click(10, 10);
       // The hardware back button of a phone reaches the app as a "backbutton" event.
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-      await page.waitForTimeout(300);
+      // A dismissal would have started by now: once nothing moves, the dialog must still be there.
+      await animationsEnded(page);
       expect(await dialog.isVisible()).toBe(true);
 
       // The update page is outside this closed network: answer it here.

@@ -5,18 +5,19 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { nameDevice, signIn, waitForEventScreen, waitForEventsList } from './steps';
-import { newAppContext, PHONE, screenshot, TABLET, waitForPage } from './support';
+import { newAppContext, PHONE, screenshot, TABLET, waitForPage, TOP, topPage } from './support';
 import { visibleTextContrasts } from './contrast';
 import { listedGuests, rowTime, selectGuest, storedChecks, uploadsSettled, waitForGuests } from './guests-steps';
 import { literalSets } from '../bench/checkpoint-sets-literal';
 import { literalEventChecksList } from '../bench/event-dashboard-literal';
 import type { Check, Checkpoint, EventRecord, Guest } from '../app/data/records';
 import type { TestHandle } from '../app/test-handle';
+import { newCheck } from '../backend/test-fixtures';
 
 const app = useAppAndBrowser();
 const backend = () => app.backend();
 
-const onTop = (page: Page, selector: string) => page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`);
+const onTop = (page: Page, selector: string) => page.locator(`${TOP} ${selector}`);
 /** Within the checkpoints tab or the checks tab (both stay built once entered). */
 const inCheckpoints = (page: Page, selector: string) => onTop(page, `[data-testid=event-checkpoints] ${selector}`);
 const inChecks = (page: Page, selector: string) => onTop(page, `[data-testid=event-checks] ${selector}`);
@@ -224,7 +225,7 @@ describe('the checkpoints and checks tabs', () => {
 
     await onTop(page, '[data-testid=checkpoint-screen] [data-testid=start-checkin]').click();
     await waitForGuests(page);
-    const [guest] = await listedGuests(page, false);
+    const [guest, second] = await listedGuests(page, false);
     const button = (await selectGuest(page, guest)).locator('[data-action=check]');
     await expect.poll(() => button.getAttribute('data-busy')).toBe('false');
     await button.click();
@@ -232,16 +233,28 @@ describe('the checkpoints and checks tabs', () => {
     await uploadsSettled(page);
     expect(storedChecks(backend(), guest).at(-1)?.data).toMatchObject({ checkpoint: plain.id, checkin_status: true });
 
-    // Back on the checkpoint screen, its own synchronise button, then the figures counted again.
+    // Meanwhile another door checks a second guest in there: only a synchronisation brings it here.
+    const otherDoor = await backend().signIn('secondHost', 'device-dashboard-other');
+    const eventid = backend().events.main;
+    expect((await backend().call('save-check', { eventid, check: newCheck({ eventid, checkpoint: plain.id, userid: second }) }, otherDoor)).response).toBe('success');
+
+    // Back on the checkpoint screen (no timer runs there), its own synchronise button: a
+    // "synchronize" request goes, its bar shows, and the figures are counted again.
     await onTop(page, '[data-testid=back]').click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
-    await waitForPage(page, '[data-testid=checkpoint-screen]');
+    await page.locator(topPage('checkpoint')).waitFor();
+    const operations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(backend().apiUrl)) operations.push(new URLSearchParams(request.postData() ?? '').get('what') ?? '');
+    });
+    const bar = page.waitForFunction(() => document.querySelector('ion-nav > .ion-page[data-page="checkpoint"] [data-testid=sync-progress]') !== null);
     await onTop(page, '[data-testid=synchronize]').click();
-    await expect.poll(checkedIn, { timeout: 15_000 }).toBe(before + 1);
+    await bar;
+    await expect.poll(() => operations).toEqual(['synchronize']);
+    await expect.poll(checkedIn, { timeout: 15_000 }).toBe(before + 2);
     expect(await page.evaluate(() => (window as unknown as { kestrinTest: TestHandle }).kestrinTest.ctx.data.stock.running)).toBe(false);
 
     await onTop(page, '[data-testid=back]').click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    await page.locator(topPage('event')).waitFor();
     await openTab(page, 'checks');
     await waitForPage(page, '.check-row');
     const first = await page.evaluate((id) => {

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { signIn, waitForEventScreen, waitForEventsList } from './steps';
-import { newAppContext, screenshot, setAppOffline, TABLET, waitForPage } from './support';
+import { newAppContext, screenshot, setAppOffline, TABLET, waitForPage, TOP } from './support';
 
 // The manager's account holds 60 events open for check-in (the main demo event and 59 small ones).
 const app = useAppAndBrowser({ seed: { openEvents: 60 } });
 const backend = () => app.backend();
 const browser = () => app.browser();
 
-const onTop = (page: Page, selector: string) => page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`);
+const onTop = (page: Page, selector: string) => page.locator(`${TOP} ${selector}`);
 const rowIds = (page: Page) => onTop(page, '.events-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-event')));
 
 /** The API operations the page sends, by name, from now on. */

@@ -6,7 +6,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { Guest } from '../app/data/records';
 import type { TestBackend } from '../backend/testing';
 import { useAppAndBrowser } from './app-backend';
-import { newAppContext, overlayText, PHONE, screenshot, TABLET } from './support';
+import { newAppContext, PHONE, screenshot, TABLET, toastMessage } from './support';
 import { guestDetails, openGuestsScreen, row, rowTime, selectGuest, TOP, waitForGuests, type TestWindow } from './guests-steps';
 import { controlConnectivity, setDeviceOffline } from './device-connectivity';
 
@@ -34,7 +34,6 @@ function storedGuest(backend: TestBackend, where: 'id' | 'local_id', value: stri
 
 async function waitForEditor(page: Page): Promise<void> {
   await page.locator(EDITOR).waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
 }
 
 const input = (page: Page, name: string) => page.locator(`${EDITOR} input[name="${name}"]`);
@@ -43,11 +42,7 @@ async function validate(page: Page): Promise<void> {
   await page.locator(`${EDITOR} [data-testid=validate]`).click();
 }
 
-async function responseToast(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast.response-toast:not(.overlay-hidden)');
-  await toast.waitFor({ state: 'visible' });
-  return overlayText(toast);
-}
+const responseToast = (page: Page) => toastMessage(page);
 
 const stockGuests = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).kestrinTest.ctx.data.stock.guests.length);
 

@@ -5,23 +5,21 @@ import type { TestBackend } from '../backend/testing';
 import type { TestHandle } from '../app/test-handle';
 import type { Check } from '../app/data/records';
 import { nameDevice, signIn, waitForEventScreen } from './steps';
-import { screenshot, waitForPage } from './support';
+import { screenshot, TOP, waitForPage } from './support';
 
 export { scannerBurst } from './scanner-burst';
 
 /** The page's window with the test build's handle. */
 export type TestWindow = { kestrinTest: TestHandle };
 
-export const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+export { TOP };
 
 /** A check-in time as a row shows it. */
 export const TIME = /^\d\d:\d\d$/;
 
 /** The guests screen on top, its lists built. */
 export async function waitForGuests(page: Page): Promise<void> {
-  await waitForPage(page, '[data-testid=guest-list] .guests-rows', 30000);
-  // The entrance is over: the screen below is hidden.
-  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+  await waitForPage(page, '[data-testid=guest-list] .guests-rows');
 }
 
 /** Signs the host in on a fresh page, names the device, and opens the guests screen from the statistics tab. */

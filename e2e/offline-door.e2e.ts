@@ -55,7 +55,7 @@ async function reloadToGuests(page: Page): Promise<void> {
 const stockOf = (page: Page) =>
   page.evaluate(() => {
     const { stock } = (window as unknown as TestWindow).kestrinTest.ctx.data;
-    return { checks: stock.checks.length, inFlight: stock.inFlight.length, running: stock.running };
+    return { checks: stock.checks.length, inFlight: stock.pending.filter((item) => item.kind === 'check' && item.stage === 'uploading').length, running: stock.running };
   });
 
 describe('the offline door', () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { holdRequests, signIn } from './steps';
-import { newAppContext, screenshot, VARIANTS, waitForPage } from './support';
+import { newAppContext, screenshot, VARIANTS, waitForPage, TOP } from './support';
 import { buildAppInto } from './app-build';
 
 /** The app built with a request time-out of 2 s, so that a request that never returns fails soon. */
@@ -65,7 +65,7 @@ describe('a request that never returns', () => {
     await waitForPage(page, '[data-testid=loader-status]');
     const started = Date.now();
     expect(await errorAlertAfter(page, started)).toBeGreaterThanOrEqual(TIMEOUT_S * 1000 - 100);
-    const loader = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+    const loader = page.locator(TOP);
     expect(await loader.locator('[data-testid=loader-status]').innerText()).toBe('Reaching server...');
     expect(await loader.locator('ion-progress-bar').count()).toBe(0);
     await screenshot(page, 'phone-light-loader-timed-out');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { holdRequests, nameDevice, signIn, waitForEventScreen } from './steps';
-import { newAppContext, screenshot, VARIANTS, waitForPage } from './support';
+import { newAppContext, screenshot, VARIANTS, waitForPage, animationsEnded } from './support';
 
 const app = useAppAndBrowser();
 const backend = () => app.backend();
@@ -27,8 +27,8 @@ async function swipeFromRightEdge(page: Page): Promise<boolean> {
   await page.mouse.down();
   await page.mouse.move(width / 3, height / 2, { steps: 12 });
   await page.mouse.up();
-  // The menu's own opening animation.
-  await page.waitForTimeout(500);
+  // The menu's own opening (or closing back) animation.
+  await animationsEnded(page);
   return page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen() ?? false);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { useAppAndBrowser } from './app-backend';
 import { nameDevice, signIn, snapshotClient, waitForEventScreen } from './steps';
-import { newAppContext, preferences, screenshot, SCREENSHOTS, TABLET, waitForPage } from './support';
+import { newAppContext, preferences, screenshot, SCREENSHOTS, TABLET, waitForPage, toastMessage } from './support';
 
 const app = useAppAndBrowser();
 const backend = () => app.backend();
@@ -48,9 +48,7 @@ describe('a host signs in', () => {
     const page = await context.newPage();
     await page.goto(backend().url);
     await signIn(page, backend().logins.host.login, 'not-the-password');
-    const toast = page.locator('.response-toast');
-    await toast.waitFor({ state: 'visible' });
-    expect(await toast.evaluate((element) => element.shadowRoot?.textContent ?? '')).toContain('Login or password is not correct');
+    expect(await toastMessage(page)).toContain('Login or password is not correct');
     await context.close();
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { nameDevice, signIn, snapshotClient, waitForEventScreen } from './steps';
-import { newAppContext, PHONE, preferences, screenshot, TABLET, waitForPage } from './support';
+import { newAppContext, PHONE, preferences, screenshot, TABLET, waitForPage, TOP, toastMessage } from './support';
 import { openGuestsScreen, waitForGuests, type TestWindow } from './guests-steps';
 
 const app = useAppAndBrowser();
@@ -10,14 +10,9 @@ const backend = () => app.backend();
 const browser = () => app.browser();
 
 /** The screen on top of the navigation stack. */
-const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 
 /** The text of the toast of that kind now on view (each screen has its own two). */
-async function toastText(page: Page, kind: 'response' | 'success'): Promise<string> {
-  const toast = page.locator(`.${kind}-toast:not(.overlay-hidden)`);
-  await toast.waitFor({ state: 'visible' });
-  return toast.evaluate((element) => element.shadowRoot?.textContent ?? '');
-}
+const toastText = (page: Page, kind: 'response' | 'success') => toastMessage(page, kind);
 
 async function openSettingsFromMenu(page: Page): Promise<void> {
   await page.locator(`${TOP} [data-testid=menu]`).click();

@@ -61,8 +61,9 @@ describe('the alerts that stop start-up', () => {
       if (variant === VARIANTS[0]) {
         await alert.locator('button').click();
         await alert.waitFor({ state: 'detached' });
-        // Start-up stopped: past its 600 ms and 1000 ms timers the loader stays, and no interface was built.
-        await page.waitForTimeout(1600 + 400);
+        // Start-up stopped: once its 600 ms and 1000 ms timers are past the loader stays, and no interface
+        // was built. A timer of the page's own, set after them, fires after them however busy the page is.
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1600)));
         expect(await page.locator('#loader').isVisible()).toBe(true);
         expect(await page.locator('ion-nav').count()).toBe(0);
       }

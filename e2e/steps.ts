@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
-import { waitForPage } from './support';
+import { STATE_TIMEOUT_MS, TOP, waitForPage } from './support';
 
 /** What a host does on the login screen. */
 export async function signIn(page: Page, login: string, password: string): Promise<void> {
   await waitForPage(page, '[data-testid=sign-in]');
-  // The login screen's own fields: a screen popped off it (the sign-up) can still be leaving, with a password field.
-  const screen = page.locator('ion-nav > .ion-page').filter({ has: page.locator('[data-testid=sign-in]') }).last();
+  const screen = page.locator(TOP);
   await screen.locator('input[name=login]').fill(login);
   await screen.locator('input[name=password]').fill(password);
   await screen.locator('[data-testid=sign-in]').click();
@@ -17,7 +16,7 @@ export async function nameDevice(page: Page, name: string): Promise<void> {
   await page.locator('[data-testid=save]').click();
 }
 
-export async function waitForEventScreen(page: Page, timeout = 20000): Promise<void> {
+export async function waitForEventScreen(page: Page, timeout = STATE_TIMEOUT_MS): Promise<void> {
   await waitForPage(page, '[data-testid=event-title]', timeout);
 }
 
@@ -58,7 +57,7 @@ export async function holdRequests(page: Page, apiUrl: string, what: string): Pr
 
 /** The events list of a manager, once its rows are on display. */
 export async function waitForEventsList(page: Page): Promise<void> {
-  await waitForPage(page, '.events-row', 20000);
+  await waitForPage(page, '.events-row');
 }
 
 /** The count and the SHA-256 of the JSON of a table. */

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
@@ -63,18 +64,48 @@ export async function setAppOffline(context: BrowserContext, offline: boolean): 
   });
 }
 
-/** Waits until the screen of a page is the visible top of the navigation stack. */
-export async function waitForPage(page: Page, selector: string, timeout = 15000): Promise<void> {
-  await page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`).last().waitFor({ state: 'visible', timeout });
+/**
+ * The screen on top of the navigation stack. The app names it (its page name in `data-page`) only
+ * once every navigation asked for has ended, transition included: a screen sliding in or out never
+ * matches, so a locator under it waits for the stack to settle.
+ */
+export const TOP = 'ion-nav > .ion-page[data-page]';
+
+/** The screen of the page `name` once it is on top and settled. */
+export const topPage = (name: string): string => `ion-nav > .ion-page[data-page="${name}"]`;
+
+/**
+ * How long a step may take to reach the state it waits for. Generous, for a loaded machine: a
+ * step that reaches its state goes on at once, so an idle machine never waits it out.
+ */
+export const STATE_TIMEOUT_MS = 60_000;
+
+/**
+ * Waits until no animation runs on the page (page transitions, dialogs fading in or out, the
+ * side menu sliding), spinners and other endless animations aside.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: STATE_TIMEOUT_MS },
+  );
+}
+
+/** Waits until an element of the screen on top is visible (the stack settled). */
+export async function waitForPage(page: Page, selector: string, timeout = STATE_TIMEOUT_MS): Promise<void> {
+  await page.locator(`${TOP} ${selector}`).last().waitFor({ state: 'visible', timeout });
 }
 
 /** Takes a screenshot once the loader overlay has gone (unless the loader itself is wanted). */
 export async function screenshot(page: Page, name: string, options: { withLoader?: boolean } = {}): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = `${SCREENSHOTS}/${name}.png`;
-  if (!options.withLoader) await page.locator('#loader').waitFor({ state: 'detached', timeout: 10000 });
-  // Let page transitions settle before the picture.
-  await page.waitForTimeout(400);
+  if (!options.withLoader) await page.locator('#loader').waitFor({ state: 'detached', timeout: STATE_TIMEOUT_MS });
+  await animationsEnded(page);
   await page.screenshot({ path });
   return path;
 }
@@ -87,4 +118,15 @@ export async function preferences(page: Page): Promise<Record<string, string>> {
 /** The text of an Ionic toast or alert, whose message lives in its shadow root or its own markup. */
 export async function overlayText(overlay: Locator): Promise<string> {
   return overlay.evaluate((element) => `${element.shadowRoot?.textContent ?? ''} ${element.textContent ?? ''}`);
+}
+
+/**
+ * The text of a screen's toast of that kind ("response" or "success") once it is on view with its
+ * message drawn: the toast can show a frame before its message is in it.
+ */
+export async function toastMessage(page: Page, kind: 'response' | 'success' = 'response'): Promise<string> {
+  const toast = page.locator(`ion-toast.${kind}-toast:not(.overlay-hidden)`);
+  await toast.waitFor({ state: 'visible', timeout: STATE_TIMEOUT_MS });
+  await expect.poll(() => toast.evaluate((element) => element.shadowRoot?.querySelector('[part=message]')?.textContent?.trim() ?? '')).not.toBe('');
+  return overlayText(toast);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { signIn, waitForEventScreen } from './steps';
-import { newAppContext, overlayText, screenshot, VARIANTS, waitForPage } from './support';
+import { newAppContext, overlayText, screenshot, VARIANTS, waitForPage, animationsEnded } from './support';
 
 const app = useAppAndBrowser();
 const backend = () => app.backend();
@@ -26,8 +26,8 @@ async function tapAndAwaitToast(page: Page, selector: string, counts: () => Prom
   await page.locator(selector).last().click();
   await answered;
   await expect.poll(async () => (await counts()).presented).toBe(presented);
-  // The toast's own animations take 0.2 s: a show undone by an earlier hide would be gone by then.
-  await page.waitForTimeout(400);
+  // A show undone by an earlier hide would be gone once the toast's own animations ended.
+  await animationsEnded(page);
 }
 
 describe('the response toast after every answer', () => {

@@ -6,7 +6,6 @@
 import type { AppContext } from '../context';
 import type { Check, Checkpoint } from '../data/records';
 import { asksCheckinForm } from './check-form';
-import { checkinTimeNow } from './new-check';
 
 /** What the check action needs of the guests screen. */
 export interface CheckActionScreen {
@@ -34,10 +33,9 @@ export function checkAction(ctx: Pick<AppContext, 'data' | 'nav' | 'services' | 
     eventid: data.event?.id ?? '',
     plusone: false,
   });
-  const now = checkinTimeNow(ctx.services);
   if (screen.isGuestChecked(screen.guest.id)) {
     check.checkin_status = false;
-    check.checkin_time = now;
+    check.checkin_time = ctx.functions.checkinTimeFor(check);
     screen.saveCheck(check);
     return 'uncheck';
   }
@@ -48,7 +46,7 @@ export function checkAction(ctx: Pick<AppContext, 'data' | 'nav' | 'services' | 
     return 'form';
   }
   check.checkin_status = true;
-  check.checkin_time = now;
+  check.checkin_time = ctx.functions.checkinTimeFor(check);
   screen.saveCheck(check);
   return 'checkin';
 }

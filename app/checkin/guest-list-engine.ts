@@ -258,6 +258,18 @@ export function createGuestListEngine(data: Data, options: IndexKeeperOptions = 
       const details = checkIn(state.plusone, id)?.plusone_details;
       return Array.isArray(details) ? details.length : 0;
     },
+    /**
+     * The latest check (check-in or uncheck) of the guest `userid` at the checkpoint
+     * `checkpointId`, of the kind asked for, in the store's check table; none when it has none.
+     */
+    latestCheckOf(checkpointId: unknown, userid: unknown, plusone: boolean): Check | undefined {
+      const index = indexes.currentGuestIndex();
+      const atCheckpoint = indexes.currentChecksIndex(index).byCheckpoint.get(checkpointId);
+      if (!atCheckpoint) return undefined;
+      const kind = plusone ? atCheckpoint.plusone : atCheckpoint.regular;
+      const first = index.firstById.get(userid);
+      return (first === undefined ? kind.unplaced.get(userid) : kind.latestAt[first])?.check;
+    },
     /** The current check-in of `id` in the list state's current checks, if any (the row's check-in time). */
     currentCheckOf: (state: GuestListState, id: unknown) => checkIn(state.checks, id),
     /**

@@ -7,7 +7,8 @@
 import type { AppContext } from '../context';
 import type { Check, EventRecord, PlusOneDetail } from '../data/records';
 import type { Services } from '../services-types';
-import { checkinTimeNow, generateNewCheck } from './new-check';
+import type { Functions } from '../functions';
+import { generateNewCheck } from './new-check';
 
 type SettingsOf = Pick<EventRecord, 'checkin_settings'> | null | undefined;
 
@@ -71,7 +72,10 @@ export const PLUS_ONE_PAGE = 'plus-one';
  * uncheck at once (with no accompanying guest); otherwise opens the plus-one screen with a new
  * plus-one check in the store's `newCheck`.
  */
-export function checkPlusone(ctx: Pick<AppContext, 'data' | 'nav'> & { services: Pick<Services, 'randomAlpha' | 'getDateTime'> }, screen: PlusOneActionScreen): void {
+export function checkPlusone(
+  ctx: Pick<AppContext, 'data' | 'nav'> & { services: Pick<Services, 'randomAlpha' | 'getDateTime'>; functions: Pick<Functions, 'checkinTimeFor'> },
+  screen: PlusOneActionScreen,
+): void {
   const { data } = ctx;
   if (!plusonesEnabled(data.event)) return;
   if (screen.busy) return;
@@ -85,7 +89,7 @@ export function checkPlusone(ctx: Pick<AppContext, 'data' | 'nav'> & { services:
   });
   if (screen.isPlusoneChecked(screen.guest.id)) {
     check.checkin_status = false;
-    check.checkin_time = checkinTimeNow(ctx.services);
+    check.checkin_time = ctx.functions.checkinTimeFor(check);
     screen.saveCheck(check);
     return;
   }

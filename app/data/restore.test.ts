@@ -78,7 +78,7 @@ describe('what an accepted snapshot brings back', () => {
       checks: [{ id: 'kstfront-Ab12-20240506070809' }],
       guests: [{ id: 'u1' }],
       checkpoints: [{ sid: 's', what: 'add', eventid: '7', userid: 'u1' }],
-      inFlight: [{ id: 'kstfront-Cd34-20240506070900' }],
+      pending: [{ key: 'check:kstfront-Ab12-20240506070809', kind: 'check', localId: 'kstfront-Ab12-20240506070809', serverId: '', stage: 'queued', record: null }],
       running: true,
     },
     localTime: { guests: '2024-05-06 07:08:09', checks: '2024-05-06 07:08:09', hosts: '2024-05-06 07:08:09' },
@@ -86,7 +86,7 @@ describe('what an accepted snapshot brings back', () => {
     somethingNew: 'not copied',
   });
 
-  it('copies the client, the event, every table, the stock queues and the checks in flight, unknown fields included', () => {
+  it('copies the client, the event, every table, the stock queues and the record of pending items, unknown fields included', () => {
     const data = createData(KEY);
     const snapshot = full();
     expect(restoreLocalData(data, snapshot)).toBe(true);
@@ -139,10 +139,21 @@ describe('what an accepted snapshot brings back', () => {
     expect(data.event).toBeNull();
   });
 
+  it('takes the checks an earlier version kept as in flight for uploading checks, after the pending ones', () => {
+    const data = createData(KEY);
+    const sent = { id: 'kstfront-Cd34-20240506070900', userid: 'u1' };
+    const { stock } = full();
+    expect(restoreLocalData(data, { client, stock: { ...stock, inFlight: [sent, 'not a check'] } })).toBe(true);
+    expect(data.stock.pending).toEqual([
+      stock.pending[0],
+      { key: 'check:kstfront-Cd34-20240506070900', kind: 'check', localId: sent.id, serverId: '', stage: 'uploading', record: sent },
+    ]);
+  });
+
   it('restores a stock without a running flag, and a snapshot without a stock', () => {
     const data = createData(KEY);
     expect(restoreLocalData(data, { client, stock: { guests: [{ id: 'u1' }] } })).toBe(true);
-    expect(data.stock).toEqual({ checks: [], guests: [{ id: 'u1' }], checkpoints: [], inFlight: [], running: false });
+    expect(data.stock).toEqual({ checks: [], guests: [{ id: 'u1' }], checkpoints: [], pending: [], running: false });
     const other = createData(KEY);
     expect(restoreLocalData(other, { client, stock: 'broken' })).toBe(true);
     expect(other.stock).toEqual(createData(KEY).stock);

@@ -1,5 +1,6 @@
-import type { Client, EventRecord } from './records';
+import type { Check, Client, EventRecord } from './records';
 import type { Data, Stock } from './store';
+import { pendingKey, type PendingCheck } from './pending-items';
 
 /** The tables of the store that a snapshot brings back when it holds a non-empty list of them. */
 export const RESTORED_TABLES = [
@@ -7,11 +8,11 @@ export const RESTORED_TABLES = [
 ] as const;
 
 /**
- * The stock's queues, and the checks that were in flight when the snapshot was written (the
- * start puts those into the check queue, app/checkin/checks-in-flight.ts); its `running` flag
- * always starts from its default.
+ * The stock's queues, and the record of pending items (the start puts the checks still uploading
+ * into the check queue, app/checkin/checks-in-flight.ts); its `running` flag always starts from
+ * its default.
  */
-export const RESTORED_STOCK_QUEUES = ['checks', 'guests', 'checkpoints', 'inFlight'] as const;
+export const RESTORED_STOCK_QUEUES = ['checks', 'guests', 'checkpoints', 'pending'] as const;
 
 type Snapshot = Record<string, unknown>;
 
@@ -60,6 +61,13 @@ export function restoreLocalData(data: Data, snapshot: unknown): boolean {
       const rows = stock[queue];
       if (isNonEmptyList(rows)) (data.stock as Record<keyof Stock, unknown>)[queue] = rows;
     }
+    // An earlier version kept copies of the checks sent and not answered ("in flight"): they are uploading checks.
+    if (isNonEmptyList(stock.inFlight)) data.stock.pending = [...data.stock.pending, ...stock.inFlight.filter(isRecord).map(uploadingEntry)];
   }
   return true;
+}
+
+function uploadingEntry(check: Snapshot): PendingCheck {
+  const id = typeof check.id === 'string' ? check.id : '';
+  return { key: pendingKey('check', id), kind: 'check', localId: id, serverId: '', stage: 'uploading', record: check as unknown as Check };
 }

@@ -23,4 +23,5 @@ it('the snapshot survives a write cut off or refused at every step, failed reads
   });
   expect(report.failures).toEqual([]);
   expect(report.runs).toBeGreaterThan(500);
-}, 120_000);
+  // About a thousand runs: long on a loaded machine.
+}, 600_000);

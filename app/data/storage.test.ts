@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isProxy, reactive } from 'vue';
 import { readDeployment } from '../../config/deployment';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -9,6 +9,7 @@ import { createStorage, rawTree, STORAGE_ALERT_EN, STORAGE_ALERT_FR } from './st
 import { append, patch, remove, replace } from './changes';
 import type { Tuning } from './snapshot-layout';
 import { settle } from '../test-app';
+import { waitForState } from '../test-wait';
 
 /** Parts of two records, lists in parts from three records on, a full write after five changes. */
 const SMALL: Partial<Tuning> = { partSize: 2, longList: 2, journalLimit: 5, largeChange: 3 };
@@ -127,7 +128,7 @@ describe('full writes', () => {
     const { storage, platform } = setup();
     platform.database.hold();
     const results = [storage.setObject('a', 1), storage.setObject('b', 2), storage.setObject('a', 3)];
-    await vi.waitFor(() => expect(platform.database.writes.length).toBeGreaterThan(0));
+    await waitForState(() => expect(platform.database.writes.length).toBeGreaterThan(0));
     await settle();
     // Only the first has started; the others wait for it.
     expect(platform.database.writes.map((w) => w.key)).toEqual(['kst_a']);
@@ -142,7 +143,7 @@ describe('full writes', () => {
     const data = store(1);
     platform.database.hold();
     const running = storage.setObject('data', data);
-    await vi.waitFor(() => expect(heads(platform)).toHaveLength(1));
+    await waitForState(() => expect(heads(platform)).toHaveLength(1));
     const asked: Array<Promise<boolean>> = [];
     for (let i = 0; i < 10; i += 1) {
       data.checks.push(check(`later${i}`));
@@ -160,7 +161,7 @@ describe('full writes', () => {
     const before = structuredClone(data);
     platform.database.hold();
     const write = storage.setObject('data', data);
-    await vi.waitFor(() => expect(platform.database.writes.length).toBeGreaterThan(0));
+    await waitForState(() => expect(platform.database.writes.length).toBeGreaterThan(0));
     // A check made offline while the parts are being put, then the app is closed.
     data.checks.push(check('offline'));
     data.stock.checks.push(check('offline'));
@@ -176,7 +177,7 @@ describe('full writes', () => {
     await storage.setObject('data', data);
     platform.database.hold();
     const write = storage.setObject('data', data);
-    await vi.waitFor(() => expect(platform.database.writes.length).toBeGreaterThan(4));
+    await waitForState(() => expect(platform.database.writes.length).toBeGreaterThan(4));
     const patched = storage.update('data', data, [patch('checks', { id: 'c5' }, { id: 's5', jeton_id: '4' })]);
     platform.database.release();
     expect(await Promise.all([write, patched])).toEqual([true, true]);
@@ -314,7 +315,7 @@ describe('small durable changes', () => {
     await storage.setObject('data', data);
     platform.database.hold();
     const first = storage.update('data', data, [append('checks', check('a'))]);
-    await vi.waitFor(() => expect(platform.database.writes.at(-1)?.key).toContain('~'));
+    await waitForState(() => expect(platform.database.writes.at(-1)?.key).toContain('~'));
     const later = [1, 2, 3].map((n) => storage.update('data', data, [append('checks', check(`b${n}`))]));
     platform.database.release();
     expect(await Promise.all([first, ...later])).toEqual([true, true, true, true]);
@@ -408,7 +409,7 @@ describe('settled and close', () => {
     await settle();
     expect(settled).toBe(false);
     platform.database.release();
-    await vi.waitFor(() => expect(settled).toBe(true));
+    await waitForState(() => expect(settled).toBe(true));
     expect(await nextStart(platform)).toEqual(data);
   });
 

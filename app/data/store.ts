@@ -2,6 +2,7 @@ import type {
   Category, Check, Checkpoint, CheckpointAssignment, Client, EventRecord, Group, Guest, Host, Team,
 } from './records';
 import { NEVER } from './records';
+import type { PendingItem } from './pending-items';
 
 export interface CurrentState {
   eventid: string;
@@ -26,11 +27,13 @@ export interface Stock {
   guests: Guest[];
   checkpoints: CheckpointAssignment[];
   /**
-   * Copies of the checks sent with "save-check" and not answered yet. Written with the check
-   * itself, so a check whose answer never came (the app closed or killed meanwhile) is found at
-   * the next start and put into `checks` for the next synchronisation.
+   * The record of pending items (pending-items.ts): one entry for each check and guest made or
+   * changed on this device that the server's tables may not show yet, with both its ids. Written
+   * in the same change as each step of the item, so the next start knows where each one stands.
    */
-  inFlight: Check[];
+  pending: PendingItem[];
+  /** Written by earlier versions (the checks sent and not answered); emptied at the next start. */
+  inFlight?: Check[];
   running: boolean;
 }
 
@@ -101,7 +104,7 @@ export function createData(bootstrapKey: string): Data {
     current: defaultCurrent(),
     previousPage: '',
     local: { checks: [], plusone: [], newCheck: null },
-    stock: { checks: [], guests: [], checkpoints: [], inFlight: [], running: false },
+    stock: { checks: [], guests: [], checkpoints: [], pending: [], running: false },
     localTime: defaultWatermarks(),
     timer: { guests: 0 },
   };

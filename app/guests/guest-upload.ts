@@ -7,23 +7,26 @@
  * builds with `debug` do).
  *
  * Crash argument, step by step (each step is one `Storage.update`, whole or absent):
- * - after the queueing change: the edited record, the checkpoint lists and the queued copy are on
- *   disk together; the next start sends the queued copy with the next synchronisation, whether
- *   or not "save-guest" reached the server (the server stores an edit again as it is, and takes a
- *   guest created on this device once by its local id).
+ * - after the queueing change: the edited record, the checkpoint lists, the queued copy and the
+ *   guest's entry in the record of pending items are on disk together; the next start sends the
+ *   queued copy with the next synchronisation, whether or not "save-guest" reached the server
+ *   (the server stores an edit again as it is, and takes a guest created on this device once by
+ *   its local id), and the merges keep the device's record until then.
  * - after the answer's change: the created guest is in the guest table with the server's id and
- *   no longer queued; or an edit is no longer queued. Either way nothing is lost, and a guest is
- *   never queued twice: queueing a guest drops the copy of it queued before.
+ *   no longer queued; or an edit is no longer queued. The entry says saved; the next start's
+ *   first merge confirms it (the server has the guest by then). Either way nothing is lost, and
+ *   a guest is never queued twice: queueing a guest drops the copy of it queued before.
  * - an answer the screening took over leaves the guest queued.
  */
 import { toRaw } from 'vue';
 import type { AppContext } from '../context';
 import type { CheckpointAssignment, Guest } from '../data/records';
 import { append, patch, remove, replace, type Change } from '../data/changes';
+import type { MembershipChange } from '../data/pending-items';
 import { LOCAL_ID_PREFIX } from '../checkin/new-check';
 import { saveGuest } from '../server/upload-operations';
 
-export type GuestUploadContext = Pick<AppContext, 'data' | 'storage' | 'server' | 'services' | 'settings' | 'guestsScreen'>;
+export type GuestUploadContext = Pick<AppContext, 'data' | 'storage' | 'server' | 'services' | 'settings' | 'guestsScreen' | 'pending'>;
 
 /** The editor as the upload reads it: the checkpoint ticks, which a creation's answer applies. */
 export interface GuestUploadScreen {
@@ -43,14 +46,19 @@ export function createGuestUpload(ctx: GuestUploadContext) {
   const { data } = ctx;
 
   /**
-   * The changes that queue a copy of the guest and its assignments. A copy queued before of the
-   * same guest goes (the new one holds every field); so do the assignments queued before for a
-   * guest made on this device, which only its one editor makes and which the new ones restate.
+   * The changes that queue a copy of the guest and its assignments, and keep the guest pending
+   * (with the checkpoint changes made here for it, when it is in the guest table). A copy queued
+   * before of the same guest goes (the new one holds every field); so do the assignments queued
+   * before for a guest made on this device, which only its one editor makes and which the new
+   * ones restate.
    */
   function queueChanges(queued: Guest, assignments: CheckpointAssignment[]): Change[] {
     const changes: Change[] = [remove('stock.guests', 'id', [queued.id]), append('stock.guests', queued)];
     if (isLocalId(queued.id)) changes.push(remove('stock.checkpoints', 'userid', [queued.id]));
     if (assignments.length > 0) changes.push(append('stock.checkpoints', ...assignments));
+    // A guest made here is in no table until the server answers: nothing of it to keep there yet.
+    const inTable = isLocalId(queued.id) ? '' : queued.id;
+    changes.push(...ctx.pending.guestQueued(queued, inTable, inTable === '' ? [] : assignments));
     return changes;
   }
 
@@ -67,18 +75,22 @@ export function createGuestUpload(ctx: GuestUploadContext) {
 
   /**
    * The server's record of a guest created here joins the guest table (unless a synchronisation
-   * brought it first), and the checkpoints ticked in the editor list it.
+   * brought it first), and the checkpoints ticked in the editor list it; the guest stays pending
+   * under its server id, with those checkpoints.
    */
-  function createdChanges(created: Guest, screen: GuestUploadScreen): Change[] {
+  function createdChanges(sent: Guest, created: Guest, screen: GuestUploadScreen): Change[] {
     const changes: Change[] = [];
+    const joined: MembershipChange[] = [];
     if (!data.guests.some((guest) => guest.id === created.id)) changes.push(append('guests', created));
     for (const tick of screen.checkpoints) {
       if (!tick.guest) continue;
       const checkpoint = data.checkpoints.find((candidate) => candidate.id === tick.id);
       if (!checkpoint) continue;
+      joined.push({ sid: checkpoint.sid, what: 'add' });
       const guests = Array.isArray(checkpoint.guests) ? checkpoint.guests : [];
       if (!guests.includes(created.id)) changes.push(patch('checkpoints', { id: checkpoint.id }, { guests: [...guests, created.id] }));
     }
+    changes.push(...ctx.pending.guestSaved(sent, { serverId: created.id, assignments: joined }));
     return changes;
   }
 
@@ -108,11 +120,12 @@ export function createGuestUpload(ctx: GuestUploadContext) {
       const created = outcome.guest;
       const changes = unqueueChanges(queued, sentAssignments);
       if (created && typeof created.id === 'string' && created.id !== '') {
-        changes.push(...createdChanges(created, screen));
+        changes.push(...createdChanges(queued, created, screen));
         if (changes.length > 0) await ctx.storage.update('data', data, changes);
         ctx.guestsScreen.current()?.reloadGuestsPage(created.id);
         return { kind: 'created', guest: data.guests.find((candidate) => candidate.id === created.id) ?? created };
       }
+      changes.push(...ctx.pending.guestSaved(queued));
       if (changes.length > 0) await ctx.storage.update('data', data, changes);
       return { kind: 'saved' };
     }

@@ -3,8 +3,8 @@
  * recorded, and every answer (network, storage, clock, randomness) is chosen by the test.
  */
 import type {
-  CameraScan, CameraScannerTexts, DecoderThreads, DeviceKind, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts,
-  LocalDatabase, LocalDatabaseOptions, PickedImage, Platform, PreferenceStore, ToneNote, TransferProgress,
+  CameraScan, CameraScannerTexts, DecoderThreads, DeviceKind, FileHandOver, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts,
+  LocalDatabase, LocalDatabaseOptions, OutgoingFile, PickedImage, Platform, PreferenceStore, ToneNote, TransferProgress,
   VibrationFeedback,
 } from './platform';
 import { createWebInstanceLock } from './web/instance-lock';
@@ -118,6 +118,8 @@ export interface FakePlatform extends Platform {
   tones: ToneNote[][];
   /** Every vibration asked for, in order. */
   vibrations: VibrationFeedback[];
+  /** The files handed over, and the answer the next hand-over gives (saved unless set). */
+  files: { handed: Array<{ file: OutgoingFile; title: string }>; answer: FileHandOver };
   restarts: number;
   statusBarHidden: number;
   /** Every picture address asked for, in order. */
@@ -313,6 +315,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     scanner: { asked: [], queue: (...queued) => void scans.push(...queued), camera: true },
     tones: [],
     vibrations: [],
+    files: { handed: [], answer: { status: 'saved' } },
     restarts: 0,
     statusBarHidden: 0,
     pictures: [],
@@ -364,6 +367,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     vibrate(feedback) {
       platform.vibrations.push({ pattern: [...feedback.pattern], haptic: feedback.haptic });
+    },
+    async handOverFile(file, title) {
+      platform.files.handed.push({ file: { ...file }, title });
+      return platform.files.answer;
     },
     setOnline: (value) => void (online = value),
     setWidth: (value) => void (width = value),

@@ -167,6 +167,21 @@ export interface VibrationFeedback {
   haptic: 'success' | 'warning' | 'error';
 }
 
+/** A file the app made for the user, such as an export of the checks. */
+export interface OutgoingFile {
+  /** The file's name, with its extension. */
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/**
+ * How handing a file over ended: downloaded by the browser (`saved`), handed to the share sheet
+ * (`shared`), the share sheet closed without a choice (`cancelled`), or a fault (`failed`, with
+ * what went wrong, for diagnostics only).
+ */
+export type FileHandOver = { status: 'saved' } | { status: 'shared' } | { status: 'cancelled' } | { status: 'failed'; reason: string };
+
 export interface Platform {
   preferences: PreferenceStore;
   /** Clears the per-session storage of the web view. */
@@ -222,4 +237,9 @@ export interface Platform {
   playTone(notes: readonly ToneNote[]): void;
   /** Vibrates where the device can; nothing happens elsewhere. */
   vibrate(feedback: VibrationFeedback): void;
+  /**
+   * Gives the user a file the app made: a web build downloads it, a native build writes it to the
+   * app's cache and opens the share sheet with it (`title` heads the sheet). Never throws.
+   */
+  handOverFile(file: OutgoingFile, title: string): Promise<FileHandOver>;
 }

@@ -37,7 +37,7 @@ function shown(value: unknown): Shown {
 }
 
 /** The filters of guest fields, survey labels and check answers. */
-export function createFieldFilters({ settings }: FilterDeps) {
+export function createFieldFilters({ settings }: Pick<FilterDeps, 'settings'>) {
   /**
    * The best text of a record by language: the default language's, replaced by the app's when it
    * has one, replaced in turn by the guest's when it has one (the guest's language wins).

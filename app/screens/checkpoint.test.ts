@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCheckpointScreen } from './checkpoint';
 import { isEventTimerRunning, stopEventTimer } from './event-timer';
 import { createTestApp, settle } from '../test-app';
+import type { RequestOutcome } from '../server/server-types';
 import { check, checkpoint, eventWithPlusOnes, guest, host } from '../stats/stats-fixtures';
 
 function setUp(current = 'closed') {
@@ -41,28 +42,45 @@ describe('checkpoint screen', () => {
     expect([model.checkpoint, model.stats, model.chartReady]).toEqual([null, null, '']);
   });
 
-  it('recounts in refresh mode six seconds after a synchronisation tap, and redraws the charts', () => {
+  it('a synchronisation tap synchronises on behalf of the screen (its bar shows); six seconds later the cards count what it brought, and the charts redraw', async () => {
     const { app, screen, model } = setUp();
+    const { data } = app.ctx;
+    data.client = { ...data.client, jeton: 'tok', cKey: 'a2V5a2V5a2V5a2V5' };
+    const brought = [...data.checks, check('closed', 'b', '2025-06-12 10:30:00')];
+    const request = vi.fn(async (_what: string, _payload: Record<string, unknown>): Promise<RequestOutcome> => ({
+      ok: true,
+      answer: { response: 'success', data: { event: '', checkpoints: [], guests: [], checks: brought, teams: [], categories: [], groups: [], hosts: [], localTime: {} } },
+    }));
+    app.ctx.server = { request };
     screen.initiate();
     vi.advanceTimersByTime(0);
     screen.synchronize();
-    app.ctx.data.checks = [...app.ctx.data.checks, check('closed', 'b', '2025-06-12 10:30:00')];
-    vi.advanceTimersByTime(5999);
+    expect(request).toHaveBeenCalledWith('synchronize', expect.objectContaining({ eventid: data.event!.id }), expect.any(Function));
+    expect([model.synchronizing, model.progress]).toEqual([true, 0]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(data.checks).toHaveLength(2);
+    expect(model.synchronizing).toBe(false);
+    // Counted again only at six seconds.
     expect([model.global.checkin, model.update]).toEqual([1, 0]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(6000 - 601);
+    expect([model.global.checkin, model.update]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(1);
     expect([model.global, model.update]).toEqual([{ checkin: 2, total: 2, relative: 100 }, 0]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect([model.update, model.gueststype.data]).toEqual([1, [1, 1]]);
   });
 
   it('a tap while a manual synchronisation runs does nothing', () => {
-    const { screen, model } = setUp();
+    const { app, screen, model } = setUp();
+    const request = vi.fn();
+    app.ctx.server = { request };
     screen.initiate();
     vi.advanceTimersByTime(0);
     model.synchronizing = true;
     screen.synchronize();
     vi.advanceTimersByTime(7000);
     expect(model.update).toBe(0);
+    expect(request).not.toHaveBeenCalled();
   });
 
   it('"start_checkin" opens its guests screen, which returns here; back restarts the event timer after the pop', async () => {

@@ -90,10 +90,13 @@ export function createCheckpointScreen(ctx: AppContext) {
     void ctx.nav.push('guests', 'slide');
   }
 
-  /** The manual synchronisation: refused while one runs from here; the cards are counted again 6 s later. */
+  /**
+   * The manual synchronisation, on behalf of this screen (its progress bar shows); refused while
+   * one runs from here. The cards are counted again 6 s later, from what it brought.
+   */
   function synchronize(): void {
     if (model.synchronizing) return;
-    // NOT BUILT YET: the synchronisation engine comes with the guests screen's work.
+    ctx.functions.synchronize('manual', model);
     setTimeout(() => generateCheckpointStatsOf('refresh'), STATS_AFTER_SYNC_MS);
   }
 

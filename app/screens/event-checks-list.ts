@@ -115,6 +115,11 @@ export function createEventChecksList(guestSearch: GuestSearch = searchGuestsEac
       return build(state, tables, state.incr * state.bench);
     },
 
+    /** Every check that passes the filters and the search, newest first: what an export takes. */
+    allEventChecks(state: EventChecksState, tables: EventChecksTables): Check[] {
+      return build(state, tables, Number.POSITIVE_INFINITY);
+    },
+
     /** `lazyEventChecksList`: appends the next page, while the rows are fewer than `available`. */
     lazyEventChecksList(state: EventChecksState, tables: EventChecksTables): void {
       if (state.checks.length >= state.available) return;

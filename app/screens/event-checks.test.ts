@@ -39,6 +39,13 @@ describe('checks tab', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('offers the categories of the filter by name, by character code: an empty name first', () => {
+    const { app, screen, model } = setUp();
+    app.ctx.data.categories.push({ id: 'n', name: '', color: '', time: '' }, { id: 'a', name: 'Artist', color: '', time: '' });
+    screen.initiate();
+    expect(model.categories.map((c) => c.id)).toEqual(['n', 'a', 'p', 'v']);
+  });
+
   it('builds its rows with what the filters give, for missing guests and broken companions too', () => {
     const { app, screen, model } = setUp();
     app.ctx.data.client.deviceName = 'Tablet 1';
@@ -121,5 +128,82 @@ describe('checks tab', () => {
     screen.loadMore();
     expect([model.rows.length, model.checks.length, model.incr]).toEqual([75, 75, 2]);
     expect(model.rows.map((row) => row.check)).toEqual(model.checks);
+  });
+});
+
+describe('checks tab: the export of the filtered list', () => {
+  /** The rows of the exported CSV, without its BOM. */
+  const csvRows = (text: string, separator: string) => text.replace(/^\uFEFF/, '').trimEnd().split('\r\n').map((line) => line.split(separator));
+
+  it('exports every check that passes the filters, oldest first, with the columns of the backend export', async () => {
+    const { app, screen, model } = setUp();
+    app.ctx.data.client.deviceName = 'Tablet 1';
+    screen.initiate();
+    model.sorter.checkpoint = 'A';
+    screen.applyFilters();
+    await screen.exportChecks();
+    const [{ file, title }] = app.platform.files.handed;
+    expect([file.name, file.mimeType, title]).toEqual(['checks-gala-20240506-0708.csv', 'text/csv;charset=utf-8', 'Export the list']);
+    expect(file.text.startsWith('\uFEFF')).toBe(true);
+    expect(csvRows(file.text, ',')).toEqual([
+      ['First name', 'Last name', 'Email', 'Checkpoint', 'Check', 'Plus-one', 'Accompanying persons', 'Time', 'Device', 'Why?', 'Photo', 'Signature', 'Opt-in'],
+      ['Anaïs', 'Lefèvre', '', 'Entrance', 'Check-in', 'no', '', '2025-06-12 10:00:00', 'Door', 'Fun', 'no', 'no', 'no'],
+      ['', '', '', 'Entrance', 'Check-in', 'no', '', '2025-06-12 10:06:00', 'Door', 'Lost', 'no', 'no', 'no'],
+    ]);
+    expect([model.showSuccess, model.success, model.exporting]).toEqual([true, 'export_done', false]);
+  });
+
+  it('writes French headers and semicolons in French; says when there is nothing, or when the file could not be handed over', async () => {
+    const { app, screen, model } = setUp();
+    app.ctx.settings.lang = 'fr_FR';
+    app.ctx.data.client.deviceName = 'Tablette 1';
+    screen.initiate();
+    model.sorter.checkpoint = 'B';
+    screen.applyFilters();
+    await screen.exportChecks();
+    expect(csvRows(app.platform.files.handed[0].file.text, ';').slice(0, 2)).toEqual([
+      ['Prénom', 'Nom', 'Email', 'Checkpoint', 'Check', 'Accompagnant', 'Accompagnants', 'Heure', 'Appareil', 'Photo', 'Signature', 'Opt-in'],
+      ['Hugo', 'Martin', '', 'Bar', 'Check-in', 'non', '', '2025-06-12 10:05:00', 'Door', 'non', 'non', 'non'],
+    ]);
+
+    app.platform.files.answer = { status: 'failed', reason: 'disk full' };
+    await screen.exportChecks();
+    expect([model.showResponse, model.response]).toEqual([true, 'export_failed']);
+    screen.leave();
+    app.platform.files.answer = { status: 'cancelled' };
+    await screen.exportChecks();
+    expect([model.showResponse, model.showSuccess]).toEqual([false, false]);
+
+    model.search = 'nobody at all';
+    screen.generateList();
+    await screen.exportChecks();
+    expect([model.response, app.platform.files.handed.length]).toEqual(['export_nothing', 3]);
+  });
+
+  it('offers no export to a host, and makes one file at a time', async () => {
+    const host = setUp({ type: 'kestrin-user' });
+    host.screen.initiate();
+    await host.screen.exportChecks();
+    expect([host.model.canExport, host.app.platform.files.handed]).toEqual([false, []]);
+
+    const { app, screen } = setUp();
+    screen.initiate();
+    await Promise.all([screen.exportChecks(), screen.exportChecks()]);
+    expect(app.platform.files.handed).toHaveLength(1);
+  });
+});
+
+describe('checks tab: its toasts', () => {
+  it('go when another tab is chosen', async () => {
+    const { app, screen, model } = setUp();
+    screen.initiate();
+    await screen.exportChecks();
+    expect(model.showSuccess).toBe(true);
+    const { createEventScreen } = await import('./event');
+    const event = createEventScreen(app.ctx);
+    event.updateTopbarTitle('checks');
+    expect(model.showSuccess).toBe(true);
+    event.updateTopbarTitle('checkpoints');
+    expect(model.showSuccess).toBe(false);
   });
 });

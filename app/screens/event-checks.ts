@@ -8,12 +8,14 @@ import {
 } from '../checkin/check-details';
 import { findCheckpoint } from '../checkin/checkpoint-selection';
 import { findGuest } from '../checkin/pending-check';
-import { sortByText } from '../text-order';
+import { sortByCodeUnits } from '../text-order';
 import { createRecordFilters } from '../presentation/record-filters';
 import { lastWithId } from '../presentation/filter-deps';
-import { registerTabRestart } from './event-tabs';
+import { registerTabLeave, registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
 import { createEventChecksList, type EventChecksSorter, type EventChecksTables } from './event-checks-list';
+import { isManagerType } from '../data/store';
+import { hideToasts, showResponse, showSuccess, toastsDefaults } from './toasts';
 // This screen lists guests: the guest list engine loads with it.
 import '../checkin/guest-list-engine';
 
@@ -67,6 +69,11 @@ export function createEventChecksScreen(ctx: AppContext) {
     categories: [] as Category[],
     showFilters: false,
     showDetails: false,
+    /** Managers and administrators may export the list; hosts may not. */
+    canExport: isManagerType(ctx.data.client.type),
+    /** An export is being made: the button waits for it. */
+    exporting: false,
+    ...toastsDefaults(),
   });
 
   const tables = (): EventChecksTables => ({
@@ -128,7 +135,7 @@ export function createEventChecksScreen(ctx: AppContext) {
   function initiate(): void {
     model.event = ctx.data.event;
     model.lang = ctx.settings.lang;
-    model.categories = sortByText(toRaw(ctx.data.categories) ?? [], (category) => category.name);
+    model.categories = sortByCodeUnits(toRaw(ctx.data.categories) ?? [], (category) => category.name);
     model.checkpoints = generateCheckpointsList(toRaw(ctx.data.checkpoints) ?? []);
     generateList();
   }
@@ -203,9 +210,52 @@ export function createEventChecksScreen(ctx: AppContext) {
     openGuestsFromEvent(ctx, checkpoint);
   }
 
+  /**
+   * Exports the checks that pass the filters and the search (all of them, not only the pages on
+   * view) as a CSV file: downloaded by a web build, handed to the share sheet by a native one.
+   */
+  async function exportChecks(): Promise<void> {
+    if (!model.canExport || model.exporting) return;
+    const checks = list.allEventChecks(model, tables());
+    if (checks.length === 0) {
+      showResponse(model, 'export_nothing');
+      return;
+    }
+    model.exporting = true;
+    try {
+      const { checksExportFile } = await import('../checkin/checks-export-file');
+      const chosen = model.sorter.checkpoint;
+      const file = checksExportFile({
+        checks,
+        exported: chosen === '0' ? model.checkpoints : model.checkpoints.filter((checkpoint) => checkpoint.id === chosen),
+        checkpoints: toRaw(ctx.data.checkpoints) ?? [],
+        guests: toRaw(ctx.data.guests) ?? [],
+        eventName: String(ctx.data.event?.name ?? ''),
+        lang: ctx.settings.lang,
+        now: ctx.platform.now(),
+        translate: ctx.translate,
+        filters: ctx.filters,
+      });
+      const outcome = await ctx.platform.handOverFile(file, ctx.translate('export_checks'));
+      if (outcome.status === 'saved' || outcome.status === 'shared') showSuccess(model, 'export_done');
+      else if (outcome.status === 'failed') showResponse(model, 'export_failed');
+    } catch {
+      // The export's code could not be fetched (offline before its first use, for example).
+      showResponse(model, 'export_failed');
+    } finally {
+      model.exporting = false;
+    }
+  }
+
+  /** Another tab is chosen, or the event screen goes: the tab's toasts go with it. */
+  function leave(): void {
+    hideToasts(model);
+  }
+
   registerTabRestart(ctx, 'restartEventChecks', initiate);
+  registerTabLeave(ctx, 'checks', leave);
   return {
     model, initiate, generateList, loadMore, advancedSearch, closeFilters, applyFilters, resetFilters, stopSearch,
-    showExtraInfo, seeDetails, closeCheckinDetailsModal2, categoryName, openGuests,
+    showExtraInfo, seeDetails, closeCheckinDetailsModal2, categoryName, openGuests, exportChecks, leave,
   };
 }

@@ -26,6 +26,18 @@ export function registerTabRestart(ctx: AppContext, operation: RestartOperation,
   restarts.set(ctx, known);
 }
 
+// What a tab's content does when another tab is chosen (its toasts go with it), by tab.
+const leaves = new WeakMap<AppContext, Partial<Record<EventTab, () => void>>>();
+
+export function registerTabLeave(ctx: AppContext, tab: EventTab, leave: () => void): void {
+  leaves.set(ctx, { ...leaves.get(ctx), [tab]: leave });
+}
+
+/** Tells a tab's content that another tab is chosen. */
+export function leaveTab(ctx: AppContext, tab: EventTab): void {
+  leaves.get(ctx)?.[tab]?.();
+}
+
 /** Reruns the start-up of a tab's content, rebuilding what it shows from the store. */
 export function restartTab(ctx: AppContext, tab: string): void {
   const operation = RESTART_OF_TAB[tab as EventTab];

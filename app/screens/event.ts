@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { isManagerType } from '../data/store';
-import { restartTab, type EventTab } from './event-tabs';
+import { leaveTab, restartTab, type EventTab } from './event-tabs';
 import { setEventTimerScreen, startEventTimer, stopEventTimer } from './event-timer';
 
 export const TAB_REFRESH_AFTER_SYNC_MS = 3000;
@@ -36,6 +36,7 @@ export function createEventScreen(ctx: AppContext) {
 
   /** Run by the tab bar before each change of tab. */
   function updateTopbarTitle(tab: EventTab): void {
+    if (model.tab !== tab) leaveTab(ctx, model.tab);
     ctx.data.current.eventPage = tab;
     model.title = tab;
     model.tab = tab;

@@ -92,11 +92,11 @@ describe('guest editor', () => {
   it.each([
     ['shows the group and the team', { show_group: true, show_team: true }, ['category', 'group', 'teamId']],
     ['shows neither', {}, ['category']],
-  ])('offers the category, and the group and team where the checkpoint %s, each sorted by character code', (_, shows, fields) => {
+  ])('offers the category, and the group and team where the checkpoint %s, each sorted by character code (an empty name first)', (_, shows, fields) => {
     const fixture = door({ checkpoints: [checkpoint('cp1', ['g1'], shows)] });
     Object.assign(fixture.data, {
-      categories: [{ id: 'k2', name: 'visitor' }, { id: 'k1', name: 'VIP' }, { id: 'k3', name: 'Élu' }],
-      groups: [{ id: 'gr2', name: 'b' }, { id: 'gr1', name: 'B' }],
+      categories: [{ id: 'k2', name: 'visitor' }, { id: 'k1', name: 'VIP' }, { id: 'k3', name: 'Élu' }, { id: 'k0', name: '' }],
+      groups: [{ id: 'gr2', name: 'b' }, { id: 'gr0', name: '' }, { id: 'gr1', name: 'B' }],
       teams: [{ id: 't1', name: 'Rouge' }],
     });
     fixture.data.current.checkpoint = 'cp1';
@@ -105,7 +105,8 @@ describe('guest editor', () => {
     screen.initiate();
     const lists = screen.sideLists();
     expect(lists.map((list) => list.field)).toEqual(fields);
-    expect(lists[0].options.map((option) => option.text)).toEqual(['VIP', 'visitor', 'Élu']);
+    expect(lists[0].options.map((option) => option.text)).toEqual(['', 'VIP', 'visitor', 'Élu']);
+    if (fields.includes('group')) expect(lists[1].options.map((option) => option.value)).toEqual(['gr0', 'gr1', 'gr2']);
     expect(lists[0].label).toBe('Category');
     screen.setSide('category', 'k3');
     expect([fixture.data.guests[0].category, screen.sideValue('category')]).toEqual(['k3', 'k3']);

@@ -5,7 +5,7 @@ import { patch } from '../data/changes';
 import { Countries } from '../countries';
 import { findCheckpoint } from '../checkin/checkpoint-selection';
 import { findGuest } from '../checkin/pending-check';
-import { sortByText } from '../text-order';
+import { sortByCodeUnits } from '../text-order';
 import {
   addProfileEntries, assignmentsOf, checkpointTicks, checkRequiredFields2, editorFields, fieldValue, setFieldValue,
   type CheckpointTick,
@@ -82,9 +82,9 @@ export function createGuestEditScreen(ctx: AppContext) {
       model.guest.id,
       creating() ? checkpoint.id : null,
     );
-    model.groups = sortByText(data.groups, (group) => group.name);
-    model.teams = sortByText(data.teams, (team) => team.name);
-    model.categories = sortByText(data.categories, (category) => category.name);
+    model.groups = sortByCodeUnits(data.groups, (group) => group.name);
+    model.teams = sortByCodeUnits(data.teams, (team) => team.name);
+    model.categories = sortByCodeUnits(data.categories, (category) => category.name);
     model.ready = true;
   }
 

@@ -120,7 +120,8 @@ describe('the check action', () => {
     expect(model.busy).toBe(false);
     screen.check();
     expect(data.checks).toHaveLength(2);
-    expect(data.checks[1]).toMatchObject({ userid: 'g3', checkin_status: false, checkin_time: '2024-05-06 07:08:09' });
+    // In the same second as the check-in it cancels: stamped one second after it.
+    expect(data.checks[1]).toMatchObject({ userid: 'g3', checkin_status: false, checkin_time: '2024-05-06 07:08:10' });
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { checkAction } from '../checkin/check-action';
 import { checkPlusone, plusoneButtonText, plusonesEnabled } from '../checkin/plus-one';
 import { profileLines, uploadedFileName, formField, type ProfileLine } from '../checkin/guest-profile';
 import { mediaAddress } from '../presentation/media-address';
-import { sortByText } from '../text-order';
+import { sortByCodeUnits } from '../text-order';
 import { matchScan } from '../checkin/scan-match';
 import { scannedText } from '../scan/scancam';
 import { automaticScanCheckin } from '../settings';
@@ -149,9 +149,9 @@ export function createGuestsScreen(ctx: AppContext) {
   }
 
   function filterChoices(): void {
-    model.groups = sortByText(data.groups, (group) => group.name);
-    model.teams = sortByText(data.teams, (team) => team.name);
-    model.categories = sortByText(data.categories, (category) => category.name);
+    model.groups = sortByCodeUnits(data.groups, (group) => group.name);
+    model.teams = sortByCodeUnits(data.teams, (team) => team.name);
+    model.categories = sortByCodeUnits(data.categories, (category) => category.name);
   }
 
   /** Opening: the checkpoint asked for (or the first active one), the lists, the guests timer. */
@@ -299,7 +299,7 @@ export function createGuestsScreen(ctx: AppContext) {
   }
 
   /**
-   * Records a completed check: appended to the check table and durable (remembered as in flight)
+   * Records a completed check: appended to the check table and durable (pending, uploading)
    * before the lists show it; uploaded at once, or queued in the stock. Also reached from the
    * check-in form and the plus-one screen as `globalSaveCheck`.
    */

@@ -6,11 +6,10 @@
 import { toRaw } from 'vue';
 import type { AppContext } from '../context';
 import type { Check } from '../data/records';
-import { checkinTimeNow } from '../checkin/new-check';
 import { hideToasts, type ToastsModel } from './toasts';
 
 export function createPendingCheckEnding(
-  ctx: Pick<AppContext, 'data' | 'nav' | 'services' | 'guestsScreen'>,
+  ctx: Pick<AppContext, 'data' | 'nav' | 'services' | 'guestsScreen' | 'functions'>,
   model: ToastsModel & { busy: boolean },
   closeDelayMs: number,
 ) {
@@ -26,7 +25,7 @@ export function createPendingCheckEnding(
       ctx.services.error();
       return false;
     }
-    check.checkin_time = checkinTimeNow(ctx.services);
+    check.checkin_time = ctx.functions.checkinTimeFor(check);
     check.checkin_status = true;
     done = true;
     guestsScreen.globalSaveCheck(toRaw(check));

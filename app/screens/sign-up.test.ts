@@ -4,6 +4,7 @@ import { createTestApp, settle, type TestApp } from '../test-app';
 import { openInput } from '../server/envelope-test-support';
 import { ERROR_ALERT_EN } from '../services';
 import type { FakeHttpReply } from '../platform/fake';
+import { waitForState } from '../test-wait';
 
 type Screen = ReturnType<typeof createSignUpScreen>;
 
@@ -27,7 +28,7 @@ function sentPayload(app: TestApp, index = 0): Record<string, unknown> {
 
 /** Waits until the request, sealed, is on the wire and unanswered. */
 async function requestSent(app: TestApp): Promise<void> {
-  await vi.waitFor(() => expect(app.platform.http.pending).toHaveLength(1));
+  await waitForState(() => expect(app.platform.http.pending).toHaveLength(1));
 }
 
 const EMPTY_ACCOUNT = {

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createInlineDecoderThreads } from './decoding/inline-threads-test-support';
 import { createServer, progressPercent } from './envelope';
 import {
   ACCOUNT_KEY, BOOTSTRAP_KEY, createScriptedHttp, formFields, jsonAnswer, openInput, sealBytes, sealText, sealValue,
 } from './envelope-test-support';
 import type { HttpAnswer, HttpFailure, TransferProgress } from '../platform/platform';
+import { waitForState } from '../test-wait';
 
 const SERVER_URL = 'https://api.example.test/api/0.3.1/';
 
@@ -165,11 +166,11 @@ describe('answers reach their callers in the order they arrived', () => {
     const guests = Array.from({ length: 200 }, (_, i) => ({ id: String(i), name: `Hélène ${i}` }));
     // Sent one after the other, so that each is on the wire before the next.
     const large = track('large', server.request('data-loader', {}));
-    await vi.waitFor(() => expect(arrivals).toHaveLength(1));
+    await waitForState(() => expect(arrivals).toHaveLength(1));
     const small = track('small', server.request('save-check', {}));
-    await vi.waitFor(() => expect(arrivals).toHaveLength(2));
+    await waitForState(() => expect(arrivals).toHaveLength(2));
     const failed = track('failed', server.request('save-check', {}));
-    await vi.waitFor(() => expect(arrivals).toHaveLength(3));
+    await waitForState(() => expect(arrivals).toHaveLength(3));
 
     arrivals[0].answer(jsonAnswer({ response: 'success', data: sealValue({ guests }, BOOTSTRAP_KEY) }));
     arrivals[1].answer(jsonAnswer({ response: 'success', data: sealValue({ small: true }, BOOTSTRAP_KEY) }));

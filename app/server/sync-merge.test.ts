@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { applyChanges } from '../data/changes';
 import { createData, type Data } from '../data/store';
-import { NEVER, type Check, type CheckpointAssignment, type Guest } from '../data/records';
+import { NEVER, type Check, type Checkpoint, type CheckpointAssignment, type Guest } from '../data/records';
+import { createPendingItems, type PendingItems } from '../data/pending-items';
 import { mergeSynchronizeAnswer } from './sync-merge';
 import { emptyItems, type StockItems } from './stock-batches';
 import type { SynchronizeData } from './upload-operations';
 
-const check = (id: string, fields: Partial<Check> = {}): Check => ({ id, userid: 'g1', checkpoint: 'cp1', checkin_status: true, ...fields }) as Check;
-const guest = (id: string): Guest => ({ id, firstname: 'A', lastname: 'B' }) as Guest;
+const check = (id: string, fields: Partial<Check> = {}): Check => ({ id, eventid: '7', userid: 'g1', checkpoint: 'cp1', checkin_status: true, ...fields }) as Check;
+const guest = (id: string, fields: Partial<Guest> = {}): Guest => ({ id, firstname: 'A', lastname: 'B', ...fields }) as Guest;
 const assignment = (userid: string): CheckpointAssignment => ({ sid: 's1', what: 'add', eventid: '7', userid });
 
 /** An answer with nothing new: every table empty, the event unchanged. */
@@ -19,20 +20,33 @@ function answer(fields: Partial<SynchronizeData> = {}): SynchronizeData {
   };
 }
 
+const stores = new WeakMap<Data, PendingItems>();
+
 function store(): Data {
   const data = createData('key');
   data.event = { id: '7', name: 'Gala' } as never;
   data.checks = [check('c1'), check('c2')];
   data.guests = [guest('g1')];
+  stores.set(data, createPendingItems(data));
   return data;
 }
 
-/** Merges as the engine does, applies the changes, and gives the marks. */
-function merged(data: Data, given: SynchronizeData, sent: StockItems = emptyItems(), tableAtSend = { table: data.checks, length: data.checks.length }) {
-  const merge = mergeSynchronizeAnswer({ data, sent, answer: given, tableAtSend });
+const pendingOf = (data: Data) => stores.get(data)!;
+
+/** Merges the answer to a request sent now, as the engine does, applies the changes, and gives the marks. */
+function merged(data: Data, given: SynchronizeData, sent: StockItems = emptyItems(), request = pendingOf(data).requestSent()) {
+  const merge = mergeSynchronizeAnswer({ data, pending: pendingOf(data), request, sent, answer: given });
   applyChanges(data, merge.changes);
   return merge;
 }
+
+/** Records a check made here as the upload does: in the table, pending as uploading. */
+function made(data: Data, made: Check): Check {
+  applyChanges(data, [{ op: 'append', path: 'checks', items: [made] }, ...pendingOf(data).checkRecorded(made)]);
+  return made;
+}
+
+const stages = (data: Data) => data.stock.pending.map(({ localId, serverId, stage }) => ({ localId, serverId, stage }));
 
 describe('merge of the stock', () => {
   it.each([
@@ -84,13 +98,14 @@ describe('merge of the stock', () => {
   });
 
   it.each([
-    ['taken (true): the ones sent leave, the ones queued meanwhile stay', true, ['g3']],
-    ['not all taken (false): all stay', false, ['g1', 'g2', 'g3']],
-  ])('assignments %s', (_name, taken, left) => {
+    ['all judged (true): the ones sent leave, the ones queued meanwhile stay', { checkpoints: true }, ['g3']],
+    ['all judged but one not reached: that one stays, with the ones queued meanwhile', { checkpoints: false, checkpointsLeft: [1] }, ['g2', 'g3']],
+    ['not all judged, without saying which (an older server): all stay', { checkpoints: false }, ['g1', 'g2', 'g3']],
+  ])('assignments %s', (_name, judged, left) => {
     const data = store();
     const queue = [assignment('g1'), assignment('g2'), assignment('g3')];
     data.stock.checkpoints = queue.slice();
-    merged(data, answer({ stock: { checks: [], checkpoints: taken, guests: [] } }), { ...emptyItems(), checkpoints: queue.slice(0, 2) });
+    merged(data, answer({ stock: { checks: [], guests: [], ...judged } }), { ...emptyItems(), checkpoints: queue.slice(0, 2) });
     expect(data.stock.checkpoints.map((a) => a.userid)).toEqual(left);
   });
 });
@@ -126,51 +141,185 @@ describe('merge of the event and the tables', () => {
   it('an answer with nothing new changes nothing', () => {
     const data = store();
     const merge = merged(data, answer({ stock: { checks: [], guests: [] } }));
-    expect(merge).toEqual({ changes: [], storedChanged: false, displayedChanged: false, event: null });
+    expect(merge).toEqual({ changes: [], storedChanged: false, displayedChanged: false, event: null, skipped: [] });
   });
 });
 
-describe('a check table from the server keeps what the server does not hold yet', () => {
-  it.each([
-    ['a check still in the stock', (data: Data) => data.stock.checks.push(data.checks[2]), true],
-    ['a check in flight ("save-check" not answered)', (data: Data) => data.stock.inFlight.push({ ...data.checks[2] }), true],
-    ['a check made while the request was in flight', () => undefined, true],
-    ['none of these: the server\'s table alone', () => undefined, false],
-  ])('%s', (name, arrange, kept) => {
+describe('the answer is screened: a row that is not a record with an id text is left out', () => {
+  it('a check table with null, a number, a record without an id and one with a numeric id keeps its good rows and names the others', () => {
     const data = store();
-    const local = check('kstfront-Ab12-20260601100000', { userid: 'g1' });
-    const atSend = { table: data.checks, length: name.startsWith('a check made') ? 2 : 3 };
-    data.checks.push(local);
-    arrange(data);
-    merged(data, answer({ checks: [check('501'), check('502')] }), emptyItems(), atSend);
-    expect(data.checks.map((c) => c.id)).toEqual(kept ? ['501', '502', local.id] : ['501', '502']);
-    if (kept) expect(data.checks[2]).toBe(local);
+    const merge = merged(data, answer({ checks: [null, check('501'), 5, { userid: 'g1' }, { id: 7 }] as never, guests: ['x'] as never }));
+    expect(data.checks.map((c) => c.id)).toEqual(['501']);
+    expect(data.guests.map((g) => g.id)).toEqual(['g1']);
+    expect(merge.skipped).toEqual(['guests[0]', 'checks[0]', 'checks[2]', 'checks[3]', 'checks[4]']);
   });
 
-  it('a queued check the server already holds under the same id is not doubled, and the kept ones keep their order', () => {
-    const data = store();
-    data.checks = [check('c1'), check('kstfront-a'), check('kstfront-b'), check('kstfront-c')];
-    data.stock.checks = [data.checks[3], data.checks[1]];
-    data.stock.inFlight = [{ ...data.checks[2] }];
-    merged(data, answer({ checks: [check('c1'), check('kstfront-c')] }));
-    expect(data.checks.map((c) => c.id)).toEqual(['c1', 'kstfront-c', 'kstfront-a', 'kstfront-b']);
-  });
-
-  it('a check the server has just acknowledged is not kept: the server\'s table holds it under its own id', () => {
+  it('acknowledgements and staying guests that are not records are passed over', () => {
     const data = store();
     const queued = check('kstfront-a');
-    data.checks.push(queued);
     data.stock.checks = [queued];
-    merged(data, answer({ stock: { checks: [{ id: '503', local_id: 'kstfront-a' }], guests: [] }, checks: [check('c1'), check('c2'), check('503')] }), { ...emptyItems(), checks: [queued] });
-    expect(data.checks.map((c) => c.id)).toEqual(['c1', 'c2', '503']);
+    data.stock.guests = [guest('kstfront-g1')];
+    merged(data, answer({ stock: { checks: [null, { id: 5 }, { id: '503', local_id: 'kstfront-a' }], guests: [null, 'x'] } as never }), { ...emptyItems(), guests: data.stock.guests.slice() });
     expect(data.stock.checks).toEqual([]);
+    expect(data.stock.guests).toEqual([]);
+  });
+});
+
+describe('a check table from the server keeps the pending checks it does not hold, each once', () => {
+  it.each([
+    ['uploading ("save-check" not answered)', () => undefined],
+    ['queued', (data: Data, local: Check) => applyChanges(data, pendingOf(data).checkQueued(local, local.id))],
+    ['saved, its answer in before the table, which the server read before storing it', (data: Data, local: Check) =>
+      applyChanges(data, pendingOf(data).checkSaved(local.id, { id: '903', time: '2026-06-01 10:00:05', jeton_id: '12' }))],
+  ])('a check %s stays, after the server\'s rows', (_name, arrange) => {
+    const data = store();
+    const local = made(data, check('kstfront-Ab12-20260601100000', { userid: 'g1' }));
+    arrange(data, local);
+    merged(data, answer({ checks: [check('501'), check('502')] }));
+    expect(data.checks).toEqual([check('501'), check('502'), local]);
+    expect(data.checks[2]).toBe(local);
+    expect(data.stock.pending).toHaveLength(1);
   });
 
-  it('a queued check the table had lost comes back from the stock', () => {
+  it('a check of another device, or confirmed, is not kept: the server\'s table alone', () => {
     const data = store();
-    const queued = check('kstfront-a');
-    data.stock.checks = [queued];
+    data.checks.push(check('kstfront-Zz00-20260601090000'));
+    merged(data, answer({ checks: [check('501'), check('502')] }));
+    expect(data.checks.map((c) => c.id)).toEqual(['501', '502']);
+  });
+
+  it('a saved check leaves the record once a server table holds its id: the server\'s row alone stands for it', () => {
+    const data = store();
+    const local = made(data, check('kstfront-Ab12-20260601100000'));
+    applyChanges(data, pendingOf(data).checkSaved(local.id, { id: '903', time: '2026-06-01 10:00:05' }));
+    merged(data, answer({ checks: [check('501')] }));
+    expect(data.checks.map((c) => c.id)).toEqual(['501', '903']);
+    const serverRow = check('903', { jeton_id: '12' });
+    merged(data, answer({ checks: [check('501'), serverRow] }));
+    expect(data.checks).toEqual([check('501'), serverRow]);
+    expect(data.stock.pending).toEqual([]);
+  });
+
+  it('a queued check whose server row a table brought (its answer was lost) is acknowledged: its own row goes, with or without a table in the answer', () => {
+    for (const withTable of [false, true]) {
+      const data = store();
+      const local = made(data, check('kstfront-Ab12-20260601100000'));
+      applyChanges(data, pendingOf(data).checkQueued(local, local.id));
+      // The server stored it, its answer was lost; a table read after that holds it: two rows for now.
+      merged(data, answer({ checks: [check('c1'), check('902')] }));
+      expect(data.checks.map((c) => c.id)).toEqual(['c1', '902', local.id]);
+      const ack = { stock: { checks: [{ id: '902', local_id: local.id }], guests: [] } };
+      merged(data, answer(withTable ? { ...ack, checks: [check('c1'), check('902')] } : ack), { ...emptyItems(), checks: [local] });
+      expect(data.checks.map((c) => c.id)).toEqual(['c1', '902']);
+      expect(data.stock.checks).toEqual([]);
+      expect(data.stock.pending).toEqual([]);
+    }
+  });
+
+  it('an acknowledged check whose row the server has not sent yet keeps its one row until a table holds it', () => {
+    const data = store();
+    const local = made(data, check('kstfront-Ab12-20260601100000'));
+    applyChanges(data, pendingOf(data).checkQueued(local, local.id));
+    merged(data, answer({ stock: { checks: [{ id: '902', local_id: local.id }], guests: [] } }), { ...emptyItems(), checks: [local] });
+    expect(data.checks.map((c) => c.id)).toEqual(['c1', 'c2', local.id]);
+    expect(stages(data)).toEqual([{ localId: local.id, serverId: '902', stage: 'saved' }]);
+    merged(data, answer({ checks: [check('c1'), check('902')] }));
+    expect(data.checks.map((c) => c.id)).toEqual(['c1', '902']);
+    expect(data.stock.pending).toEqual([]);
+  });
+
+  it('the kept checks keep the order of the store\'s table', () => {
+    const data = store();
+    const [a, b, c] = ['kstfront-a', 'kstfront-b', 'kstfront-c'].map((id) => made(data, check(id)));
+    applyChanges(data, pendingOf(data).checkQueued(c, c.id));
+    applyChanges(data, pendingOf(data).checkQueued(a, a.id));
     merged(data, answer({ checks: [check('c1')] }));
-    expect(data.checks).toEqual([check('c1'), queued]);
+    expect(data.checks).toEqual([check('c1'), a, b, c]);
+  });
+
+  it('a queued check of the event the table had lost comes back from the stock, an uploading one from its copy; one of another event does not', () => {
+    const data = store();
+    const queued = made(data, check('kstfront-a'));
+    applyChanges(data, pendingOf(data).checkQueued(queued, queued.id));
+    const uploading = made(data, check('kstfront-b'));
+    made(data, check('kstfront-c', { eventid: '6' }));
+    data.checks = [check('c1')];
+    merged(data, answer({ checks: [check('c1')] }));
+    expect(data.checks).toEqual([check('c1'), queued, uploading]);
+  });
+});
+
+describe('the guests and checkpoint tables keep what the device changed and the server may not have read', () => {
+  const checkpoint = (id: string, sid: string, guests: string[]): Checkpoint => ({ id, sid, name: id, active: '1', guests }) as Checkpoint;
+
+  /** A store whose guest g1 was renamed here and added to the checkpoint cp2 (sid s2), queued for the server. */
+  function edited() {
+    const data = store();
+    data.checkpoints = [checkpoint('cp1', 's1', ['g1']), checkpoint('cp2', 's2', ['g1'])];
+    data.guests = [guest('g1', { lastname: 'Renamed' }), guest('g2')];
+    const copy = { ...data.guests[0] };
+    applyChanges(data, [{ op: 'append', path: 'stock.guests', items: [copy] }, ...pendingOf(data).guestQueued(copy, 'g1', [{ sid: 's2', what: 'add' }])]);
+    return { data, copy };
+  }
+  const serverTables = () => ({
+    guests: [guest('g1', { lastname: 'Before' }), guest('g2'), guest('g3')],
+    checkpoints: [checkpoint('cp1', 's1', ['g1', 'g3']), checkpoint('cp2', 's2', [])],
+  });
+
+  it('a queued edit: the device\'s record in place of the server\'s, and the guest back on the checkpoint it was added to', () => {
+    const { data } = edited();
+    const tables = serverTables();
+    merged(data, answer(tables));
+    expect(data.guests.map((g) => [g.id, g.lastname])).toEqual([['g1', 'Renamed'], ['g2', 'B'], ['g3', 'B']]);
+    expect(data.checkpoints.map((c) => c.guests)).toEqual([['g1', 'g3'], ['g1']]);
+    // The server's own records are not changed.
+    expect(tables.checkpoints[1].guests).toEqual([]);
+  });
+
+  it('a guest created here, answered while a synchronisation was out: it stays in the guest table and on its checkpoint', () => {
+    const data = store();
+    data.checkpoints = [checkpoint('cp1', 's1', ['g1'])];
+    const copy = guest('kstfront-Gg11-20260601100000', { lastname: 'Walk-in' });
+    applyChanges(data, [{ op: 'append', path: 'stock.guests', items: [copy] }, ...pendingOf(data).guestQueued(copy, '', [])]);
+    const request = pendingOf(data).requestSent();
+    // "save-guest" answers with the new guest 88 before the synchronisation's answer.
+    applyChanges(data, [
+      ...pendingOf(data).guestSaved(copy, { serverId: '88', assignments: [{ sid: 's1', what: 'add' }] }),
+      { op: 'remove', path: 'stock.guests', key: 'id', values: [copy.id] },
+      { op: 'append', path: 'guests', items: [{ ...copy, id: '88' }] },
+      { op: 'replace', path: 'checkpoints', value: [checkpoint('cp1', 's1', ['g1', '88'])] },
+    ]);
+    merged(data, answer({ guests: [guest('g1')], checkpoints: [checkpoint('cp1', 's1', ['g1'])] }), emptyItems(), request);
+    expect(data.guests.map((g) => g.id)).toEqual(['g1', '88']);
+    expect(data.checkpoints[0].guests).toEqual(['g1', '88']);
+    // The next synchronisation was sent after the save: the server's tables hold the guest, the entry goes.
+    merged(data, answer({ guests: [guest('g1'), guest('88', { lastname: 'Server' })], checkpoints: [checkpoint('cp1', 's1', ['g1', '88'])] }));
+    expect(data.guests.map((g) => g.lastname)).toEqual(['B', 'Server']);
+    expect(data.stock.pending).toEqual([]);
+  });
+
+  it('an edit the request carried and the server took is in the tables of its answer: the server\'s tables, and the entry goes', () => {
+    const { data, copy } = edited();
+    const tables = serverTables();
+    merged(data, answer({ ...tables, stock: { checks: [], guests: [] } }), { ...emptyItems(), guests: [copy] });
+    expect(data.guests).toEqual(tables.guests);
+    expect(data.checkpoints).toEqual(tables.checkpoints);
+    expect(data.stock.pending).toEqual([]);
+  });
+
+  it('a guest saved before the app last stopped is confirmed by the first merge of this run: every request of it is sent after that save', () => {
+    const data = store();
+    data.guests = [guest('g1', { lastname: 'Ours' })];
+    data.stock.pending = [{ key: 'guest:g1', kind: 'guest', localId: 'g1', serverId: 'g1', stage: 'saved', assignments: [] }];
+    merged(data, answer({ guests: [guest('g1', { lastname: 'Server' })] }));
+    expect(data.guests[0].lastname).toBe('Server');
+    expect(data.stock.pending).toEqual([]);
+  });
+
+  it('an edit the server refused stays queued and shown', () => {
+    const { data, copy } = edited();
+    merged(data, answer({ ...serverTables(), stock: { checks: [], guests: [copy] } }), { ...emptyItems(), guests: [copy] });
+    expect(data.guests[0].lastname).toBe('Renamed');
+    expect(stages(data)).toEqual([{ localId: 'g1', serverId: 'g1', stage: 'queued' }]);
   });
 });

@@ -3,21 +3,27 @@
  * (app/data/changes.ts) that `Storage.update` applies in memory and makes durable as one. Pure:
  * it reads the store and the answer and changes nothing itself.
  *
- * In this order:
+ * First the answer is screened: a table row that is not a record with an `id` text is left out
+ * (and named under `debug`), so that no answer can break the merge.
+ *
+ * Then, in this order:
  * 1. The stock: acknowledged checks leave the check queue (by their server id or by the local id
- *    they were sent under); the assignments and guests that the request carried leave their
- *    queues when the server took them (the guests it names stay). What was queued while the
- *    request was in flight was not carried and stays.
+ *    they were sent under); the guests the request carried leave their queue unless the server
+ *    names them; the assignments it carried leave theirs once the server judged them, except
+ *    those it says it did not reach. What was queued while the request was in flight was not
+ *    carried and stays.
  * 2. The event, when the answer holds one.
  * 3. Every table the answer holds (a non-empty list) replaces the store's, in the order
  *    checkpoints, guests, checks, teams, categories, groups, hosts; the guests, checks and hosts
- *    tables bring their watermarks. The new check table keeps, after the server's checks, every
- *    check of the store that the server's table does not hold (by id) and that is still queued,
- *    still in flight, or was made while the request was in flight: otherwise a guest checked in
- *    meanwhile would show as not checked in until a later synchronisation, and could be let in twice.
+ *    tables bring their watermarks. The record of pending items (app/data/pending-items.ts)
+ *    decides what of the device's own work the new tables must keep: every pending check the
+ *    server's table does not hold by either id (each once, never beside its server row), and
+ *    the device's record and checkpoint changes of each guest the server may not have read yet.
+ *    The entries the answer confirms leave that record in the same change.
  */
-import type { Check, CheckpointAssignment, EventRecord, Guest } from '../data/records';
+import type { Check, Checkpoint, CheckpointAssignment, EventRecord, Guest } from '../data/records';
 import type { Data } from '../data/store';
+import type { PendingItems } from '../data/pending-items';
 import { remove, replace, type Change } from '../data/changes';
 import type { StockItems } from './stock-batches';
 import type { SynchronizeData } from './upload-operations';
@@ -25,21 +31,19 @@ import type { SynchronizeData } from './upload-operations';
 /** The tables an answer may replace, in the order they are merged. */
 export const SYNCHRONIZED_TABLES = ['checkpoints', 'guests', 'checks', 'teams', 'categories', 'groups', 'hosts'] as const;
 
+type TableName = (typeof SYNCHRONIZED_TABLES)[number];
+
 /** The tables whose watermark comes with them. */
 const WATERMARKED = new Set<string>(['guests', 'checks', 'hosts']);
 
-/** The check table when the request was sent: the checks appended to it since were made during the flight. */
-export interface TableAtSend {
-  table: readonly Check[];
-  length: number;
-}
-
 export interface MergeInput {
   data: Data;
+  pending: PendingItems;
+  /** The number `pending.requestSent()` gave the request. */
+  request: number;
   /** The stock items the request carried. */
   sent: StockItems;
   answer: SynchronizeData;
-  tableAtSend: TableAtSend;
 }
 
 export interface Merge {
@@ -50,71 +54,121 @@ export interface Merge {
   displayedChanged: boolean;
   /** The new event record, when the answer brought one. */
   event: EventRecord | null;
+  /** What the screening left out, e.g. "checks[3]" (diagnostics under `debug`). */
+  skipped: string[];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function nonEmptyList(value: unknown): value is unknown[] {
-  return Array.isArray(value) && value.length > 0;
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** A table of the answer: its records with an `id` text; null when the answer brings none (absent, empty, or nothing left). */
+function screenedTable(value: unknown, name: string, skipped: string[]): Array<Record<string, unknown>> | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  const rows: Array<Record<string, unknown>> = [];
+  value.forEach((row: unknown, at) => {
+    if (isRecord(row) && typeof row.id === 'string') rows.push(row);
+    else skipped.push(`${name}[${at}]`);
+  });
+  if (rows.length === 0) return null;
+  return rows.length === value.length ? (value as Array<Record<string, unknown>>) : rows;
 }
 
-export function mergeSynchronizeAnswer({ data, sent, answer, tableAtSend }: MergeInput): Merge {
-  const merge: Merge = { changes: [], storedChanged: false, displayedChanged: false, event: null };
-  const stockLeft = mergeStock(data, sent, answer, merge);
+export function mergeSynchronizeAnswer({ data, pending, request, sent, answer }: MergeInput): Merge {
+  const merge: Merge = { changes: [], storedChanged: false, displayedChanged: false, event: null, skipped: [] };
+  const plan = pending.mergeOf(request);
+  mergeStock(data, sent, answer, merge, plan);
   mergeEvent(answer, merge);
+
+  const tables = new Map<TableName, Array<Record<string, unknown>>>();
   for (const table of SYNCHRONIZED_TABLES) {
-    const rows = answer[table];
-    if (!nonEmptyList(rows)) continue;
-    const next = table === 'checks' ? checkTable(data, rows as Check[], stockLeft, tableAtSend) : rows;
+    const rows = screenedTable(answer[table], table, merge.skipped);
+    if (rows) tables.set(table, rows);
+  }
+  const checks = plan.checkTable((tables.get('checks') as Check[] | undefined) ?? null);
+  for (const table of SYNCHRONIZED_TABLES) {
+    const rows = tables.get(table);
+    if (!rows) continue;
+    let next: unknown[] = rows;
+    if (table === 'checkpoints') next = plan.checkpointTable(rows as Checkpoint[]);
+    if (table === 'guests') next = plan.guestTable(rows as Guest[]);
+    if (table === 'checks') next = checks ?? rows;
     merge.changes.push(replace(table, next));
     const mark = isRecord(answer.localTime) ? answer.localTime[table as keyof typeof answer.localTime] : undefined;
     if (WATERMARKED.has(table) && typeof mark === 'string') merge.changes.push(replace(`localTime.${table}`, mark));
     merge.storedChanged = true;
     merge.displayedChanged = true;
   }
+  // Without a check table, an acknowledged check whose server row the store holds already leaves its own.
+  if (!tables.has('checks') && checks) {
+    merge.changes.push(replace('checks', checks));
+    merge.storedChanged = true;
+    merge.displayedChanged = true;
+  }
+  const entries = plan.changes();
+  if (entries.length > 0) {
+    merge.changes.push(...entries);
+    merge.storedChanged = true;
+  }
   return merge;
 }
 
-/** Step 1; gives the checks that stay queued. */
-function mergeStock(data: Data, sent: StockItems, answer: SynchronizeData, merge: Merge): readonly Check[] {
-  const stock = answer.stock;
-  if (!isRecord(stock)) return data.stock.checks;
+/** Step 1. */
+function mergeStock(data: Data, sent: StockItems, answer: SynchronizeData, merge: Merge, plan: ReturnType<PendingItems['mergeOf']>): void {
+  const stock: unknown = answer.stock;
+  if (!isRecord(stock)) return;
 
   // Acknowledged checks, each by its server id and by the id it was sent under, both looked up
   // in the queue as it stands before any removal.
-  const acknowledged = new Set<unknown>();
+  const acknowledged = new Set<string>();
   if (Array.isArray(stock.checks)) {
-    for (const entry of stock.checks) {
-      if (!isRecord(entry)) continue;
+    for (const entry of stock.checks as unknown[]) {
+      if (!isRecord(entry) || !isText(entry.id)) continue;
       acknowledged.add(entry.id);
-      acknowledged.add(entry.local_id);
+      if (isText(entry.local_id)) {
+        acknowledged.add(entry.local_id);
+        plan.checkAcknowledged(entry.id, entry.local_id);
+      }
     }
   }
-  acknowledged.delete(undefined);
   const leaving = data.stock.checks.filter((check) => acknowledged.has(check.id));
   if (leaving.length > 0) {
     merge.changes.push(remove('stock.checks', 'id', leaving.map((check) => check.id)));
     merge.storedChanged = true;
   }
 
-  // Assignments: all those the request carried were taken.
-  if (stock.checkpoints === true && sent.checkpoints.length > 0) {
-    const carried = new Set<CheckpointAssignment>(sent.checkpoints);
-    merge.changes.push(replace('stock.checkpoints', data.stock.checkpoints.filter((assignment) => !carried.has(assignment))));
+  // Assignments: those the request carried were judged, unless the server names them as not reached.
+  const judged = judgedAssignments(sent.checkpoints, stock);
+  if (judged.size > 0) {
+    merge.changes.push(replace('stock.checkpoints', data.stock.checkpoints.filter((assignment) => !judged.has(assignment))));
     merge.storedChanged = true;
   }
 
   // Guests: those the server names stay, with the ones queued after the request was sent.
-  const staying = nonEmptyList(stock.guests) ? (stock.guests as Guest[]) : [];
+  const staying = Array.isArray(stock.guests) ? (stock.guests as unknown[]).filter((guest): guest is Guest => isRecord(guest) && isText(guest.id)) : [];
   if (sent.guests.length > 0 || staying.length > 0) {
     const carried = new Set<Guest>(sent.guests);
-    merge.changes.push(replace('stock.guests', [...staying, ...data.stock.guests.filter((guest) => !carried.has(guest))]));
+    const queue = [...staying, ...data.stock.guests.filter((guest) => !carried.has(guest))];
+    merge.changes.push(replace('stock.guests', queue));
     merge.storedChanged = true;
+    plan.guestQueueAfter(queue);
   }
+}
 
-  return leaving.length === 0 ? data.stock.checks : data.stock.checks.filter((check) => !acknowledged.has(check.id));
+/**
+ * The assignments of the request the server judged (applied, or refused for good): all of them
+ * when it answers `checkpoints` true; otherwise all but those at the positions `checkpointsLeft`
+ * names; none from a server that says neither.
+ */
+function judgedAssignments(carried: readonly CheckpointAssignment[], stock: Record<string, unknown>): Set<CheckpointAssignment> {
+  if (carried.length === 0) return new Set();
+  if (stock.checkpoints === true) return new Set(carried);
+  const left = stock.checkpointsLeft;
+  if (!Array.isArray(left)) return new Set();
+  const notReached = new Set(left.filter((at): at is number => Number.isInteger(at)));
+  return new Set(carried.filter((_assignment, at) => !notReached.has(at)));
 }
 
 function mergeEvent(answer: SynchronizeData, merge: Merge): void {
@@ -124,33 +178,4 @@ function mergeEvent(answer: SynchronizeData, merge: Merge): void {
   merge.changes.push(replace('event', event));
   merge.event = event as EventRecord;
   merge.storedChanged = true;
-}
-
-/** The server's checks, then the store's checks it does not hold that must not vanish. */
-function checkTable(data: Data, server: Check[], queued: readonly Check[], atSend: TableAtSend): Check[] {
-  const wanted = new Map<unknown, Check>();
-  for (const check of queued) wanted.set(check.id, check);
-  for (const check of data.stock.inFlight) if (!wanted.has(check.id)) wanted.set(check.id, check);
-  // Checks appended to the table during the flight; none when another table took its place meanwhile.
-  const recentFrom = atSend.table === data.checks ? atSend.length : data.checks.length;
-  if (wanted.size === 0 && recentFrom >= data.checks.length) return server;
-
-  const held = new Set<unknown>();
-  for (const check of server) held.add(check.id);
-  const kept: Check[] = [];
-  const keptIds = new Set<unknown>();
-  const keep = (check: Check) => {
-    if (held.has(check.id) || keptIds.has(check.id)) return;
-    keptIds.add(check.id);
-    kept.push(check);
-  };
-  // In the order of the store's table, which decides between checks of equal times.
-  const start = wanted.size > 0 ? 0 : recentFrom;
-  for (let i = start; i < data.checks.length; i += 1) {
-    const check = data.checks[i];
-    if (i >= recentFrom || wanted.has(check.id)) keep(check);
-  }
-  // A queued check the table had lost already (a load replaced it) comes back from the stock.
-  for (const check of wanted.values()) keep(check);
-  return kept.length === 0 ? server : server.concat(kept);
 }

@@ -36,7 +36,15 @@ export interface SyncScreen {
 
 export type SyncKind = 'manual' | 'auto';
 
-export type SynchronizerContext = Pick<AppContext, 'data' | 'storage' | 'server' | 'services' | 'settings' | 'guestsScreen'>;
+/** What a run did: merged answers, their writes, whether a displayed table changed, whether the screening took an answer. */
+interface RunResult {
+  merged: boolean;
+  writes: Array<Promise<boolean>>;
+  displayedChanged: boolean;
+  screened?: boolean;
+}
+
+export type SynchronizerContext = Pick<AppContext, 'data' | 'storage' | 'server' | 'services' | 'settings' | 'guestsScreen' | 'pending'>;
 
 /** The HTTP 413 answer's limit, when the server named one. */
 function tooLargeLimit(body: string): number | null {
@@ -81,6 +89,20 @@ export function createSynchronizer(ctx: SynchronizerContext) {
   }
 
   async function run(screen: SyncScreen): Promise<void> {
+    const result: RunResult = { merged: false, writes: [], displayedChanged: false };
+    try {
+      await sendStock(screen, result);
+    } catch (error) {
+      // An answer the merge could not take (or any other fault of the run) ends it as a failed
+      // one: nothing more is merged, and `running` clears as after any failure.
+      if (ctx.settings.debug) console.log('Synchronize - the run failed', error);
+    }
+    if (result.screened) return;
+    finish(screen, result);
+  }
+
+  /** Sends the stock batch by batch and merges each answer; stops at the first failure. */
+  async function sendStock(screen: SyncScreen, result: RunResult): Promise<void> {
     const { data } = ctx;
     const pending: StockItems = {
       checks: data.stock.checks.slice(),
@@ -88,20 +110,20 @@ export function createSynchronizer(ctx: SynchronizerContext) {
       checkpoints: data.stock.checkpoints.slice(),
     };
     const sizeOf = createSizer();
-    const writes: Array<Promise<boolean>> = [];
-    let displayedChanged = false;
-    let merged = false;
 
     for (;;) {
       const batch = takeBatch(pending, budget, sizeOf);
       const last = itemCount(pending) === 0;
-      const tableAtSend = { table: data.checks, length: data.checks.length };
+      const request = ctx.pending.requestSent();
       const outcome = await requestSynchronize(ctx, buildSynchronizePayload(data, batch, last), (progress) => {
         const percent = progressPercent(progress);
         if (percent !== null) setTimeout(() => (screen.progress = percent), 0);
       });
       // The dialog of an app-wide code stays for good: no further run is wanted, the bar stays.
-      if (outcome.kind === 'screened') return;
+      if (outcome.kind === 'screened') {
+        result.screened = true;
+        return;
+      }
       if (outcome.kind === 'failure' && outcome.failure.status === 413 && itemCount(batch) > 0) {
         // Too large for the server: smaller batches, down to one item; an item the server can
         // never take stays queued and is left out of this run.
@@ -113,19 +135,20 @@ export function createSynchronizer(ctx: SynchronizerContext) {
       }
       if (outcome.kind !== 'success') {
         if (outcome.kind === 'failure' && ctx.settings.debug) console.log(outcome.failure);
-        break;
+        return;
       }
-      const merge = mergeSynchronizeAnswer({ data, sent: batch, answer: outcome.data, tableAtSend });
+      const merge = mergeSynchronizeAnswer({ data, pending: ctx.pending, request, sent: batch, answer: outcome.data });
+      if (merge.skipped.length > 0 && ctx.settings.debug) console.log(`Synchronize - records left out: ${merge.skipped.join(', ')}`);
       if (merge.event && 'event' in screen) screen.event = merge.event;
-      if (merge.changes.length > 0) writes.push(ctx.storage.update('data', data, merge.changes));
-      displayedChanged ||= merge.displayedChanged;
-      merged = true;
-      if (last) break;
+      // Crash argument: one durable change per answer; see the top of this file.
+      if (merge.changes.length > 0) result.writes.push(ctx.storage.update('data', data, merge.changes));
+      result.displayedChanged ||= merge.displayedChanged;
+      result.merged = true;
+      if (last) return;
     }
-    finish(screen, { merged, writes, displayedChanged });
   }
 
-  function finish(screen: SyncScreen, result: { merged: boolean; writes: Array<Promise<boolean>>; displayedChanged: boolean }): void {
+  function finish(screen: SyncScreen, result: RunResult): void {
     const { data } = ctx;
     data.timer.guests = 0;
     const done = () => {
@@ -135,12 +158,15 @@ export function createSynchronizer(ctx: SynchronizerContext) {
       data.stock.running = false;
     } else {
       setTimeout(() => {
-        void Promise.all(result.writes).then((written) => {
-          // A failed write showed the storage alert; `running` stays set, so no run follows in
-          // this run of the app and the store in memory is never taken as written.
-          if (written.every(Boolean)) data.stock.running = false;
-          done();
-        });
+        void Promise.all(result.writes).then(
+          (written) => {
+            // A failed write showed the storage alert; `running` stays set, so no run follows in
+            // this run of the app and the store in memory is never taken as written.
+            if (written.every(Boolean)) data.stock.running = false;
+            done();
+          },
+          () => done(),
+        );
       }, 0);
     }
     const bars = [screen, ...waiting];

@@ -73,7 +73,10 @@ export type SynchronizePayload = {
 export interface SynchronizeData {
   stock?: {
     checks?: Array<{ id: string; local_id: string }>;
+    /** True once the server judged every assignment the request carried. */
     checkpoints?: boolean;
+    /** Otherwise: the positions, in the request's `checkpoints`, of those it did not reach (they stay queued). */
+    checkpointsLeft?: number[];
     guests?: Guest[];
   };
   /** Empty text when the event did not change. */

@@ -6,6 +6,7 @@ import { BROWSER_SETTINGS, defaultClientSettings } from '../settings';
 import { LANGUAGE_CHOICES } from '../screens/language-modal';
 import { initiate } from '../start-page';
 import type { FakeHttpReply } from '../platform/fake';
+import { waitForState } from '../test-wait';
 
 const ACCOUNT_KEY = btoa('account-key-1234');
 const SNAPSHOT = { client: { jeton: 'tok', cKey: ACCOUNT_KEY, type: 'kestrin-user', deviceName: 'Door 1' } };
@@ -205,7 +206,7 @@ describe('app-wide dialogs', () => {
       expect(app.platform.restarts).toBe(0);
       app.platform.database.release();
       expect(await write).toBe(true);
-      await vi.waitFor(() => expect(app.platform.restarts).toBe(1));
+      await waitForState(() => expect(app.platform.restarts).toBe(1));
       expect(writtenRecord(app.platform.database.entries.get('kst_data'))).toMatchObject({ client: { deviceName: 'Door 2' } });
     });
 

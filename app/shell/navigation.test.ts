@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNavigation, type NavElement } from './navigation';
+import { waitForState } from '../test-wait';
 
 function fakeNav() {
   const calls: string[] = [];
@@ -60,7 +61,7 @@ describe('navigation stack', () => {
     const pushed = navigation.push('login', 'slide');
     const popped = navigation.pop();
     attach(nav);
-    await vi.waitFor(() => expect(nav.calls).toEqual(['push Login']));
+    await waitForState(() => expect(nav.calls).toEqual(['push Login']));
     nav.release();
     await Promise.all([pushed, popped]);
     expect(nav.calls).toEqual(['push Login', 'pop']);
@@ -73,6 +74,44 @@ describe('navigation stack', () => {
     await expect(navigation.push('nowhere', 'fade')).rejects.toThrow('nowhere');
     await navigation.push('login', 'fade');
     expect(navigation.pages()).toEqual(['start', 'login']);
+  });
+
+  it('names the screen on top on its page once every navigation asked for has ended, never during one', async () => {
+    const nav = fakeNav();
+    const element = (name: string) => {
+      const attributes = new Map<string, string>();
+      const page = { name, attributes };
+      return Object.assign(page, {
+        setAttribute: (key: string, value: string) => attributes.set(key, value),
+        removeAttribute: (key: string) => attributes.delete(key),
+      });
+    };
+    const shown: Array<ReturnType<typeof element>> = [element('start')];
+    const push = nav.push;
+    nav.push = vi.fn(async (component: { name?: string }) => {
+      shown.push(element(component.name!));
+      return push(component);
+    });
+    nav.pop = vi.fn(async () => Boolean(shown.pop()));
+    nav.getActive = async () => ({ element: shown.at(-1) as unknown as HTMLElement });
+    const marks = () => shown.map((page) => `${page.name}:${page.attributes.get('data-page') ?? '-'}`);
+
+    const { navigation, attach } = createNavigation(registry, 'start');
+    attach(nav);
+    nav.holdPushes = true;
+    const first = navigation.push('login', 'fade');
+    const second = navigation.push('settings', 'lift');
+    await waitForState(() => expect(nav.calls).toEqual(['push Login']));
+    expect(marks()).toEqual(['start:-', 'Login:-']);
+    nav.release();
+    await waitForState(() => expect(nav.calls).toEqual(['push Login', 'push Settings']));
+    expect(marks()).toEqual(['start:-', 'Login:-', 'Settings:-']);
+    nav.release();
+    await Promise.all([first, second]);
+    await waitForState(() => expect(marks()).toEqual(['start:-', 'Login:-', 'Settings:settings']));
+
+    await navigation.pop();
+    await waitForState(() => expect(marks()).toEqual(['start:-', 'Login:login']));
   });
 
   it('removes the wrapper element a popped screen leaves behind', async () => {

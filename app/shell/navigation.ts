@@ -9,7 +9,17 @@ export interface NavElement {
   pop(options?: object): Promise<boolean>;
   setRoot(component: Component, props?: object, options?: object): Promise<boolean>;
   delegate?: { removeViewFromDom(container: unknown, view: unknown): Promise<void> };
+  /** The view on top; its element is the screen's page wrapper. */
+  getActive?(): Promise<{ element?: HTMLElement } | undefined>;
+  addEventListener?(type: 'ionNavDidChange', listener: () => void): void;
 }
+
+/**
+ * The attribute that names the screen on top, set on its page wrapper once every navigation
+ * asked for has ended (its transition included) and taken off when the next one starts. Browser
+ * tests find the screen on top by it; a page sliding in or out never carries it.
+ */
+export const TOP_PAGE_ATTRIBUTE = 'data-page';
 
 interface StackEntry {
   page: string;
@@ -28,14 +38,40 @@ export function createNavigation(registry: PageRegistry, bottomPage: string) {
   // Navigation calls wait for each other, so a pop never overtakes the push before it.
   let queue: Promise<unknown> = Promise.resolve();
 
+  let underWay = 0;
+  let marked: HTMLElement | undefined;
+
+  async function markTop(): Promise<void> {
+    const view = await (await nav()).getActive?.();
+    // Another navigation may have started while the view was asked for: it marks the top itself.
+    if (underWay > 0 || !view?.element) return;
+    marked = view.element;
+    marked.setAttribute(TOP_PAGE_ATTRIBUTE, stack[stack.length - 1].page);
+  }
+
   function enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const next = queue.then(step, step);
-    queue = next.catch(() => undefined);
+    underWay += 1;
+    const run = () => {
+      marked?.removeAttribute(TOP_PAGE_ATTRIBUTE);
+      marked = undefined;
+      return step();
+    };
+    const next = queue.then(run, run);
+    queue = next
+      .catch(() => undefined)
+      .then(() => {
+        underWay -= 1;
+        if (underWay === 0) return markTop();
+      });
     return next;
   }
 
   function attach(nav: NavElement): void {
     fixViewRemoval(nav);
+    // The first screen is the nav's own root, shown without a navigation of ours.
+    nav.addEventListener?.('ionNavDidChange', () => {
+      if (underWay === 0) void markTop();
+    });
     attached(nav);
   }
 

@@ -4,6 +4,7 @@ import { createStartScreen } from '../screens/start';
 import { createFakeChannelHub, createFakeLockManager } from '../platform/fake-instances';
 import { append } from '../data/changes';
 import { restartAfterWrites } from './restart';
+import { waitForState } from '../test-wait';
 
 const CLIENT = { jeton: 'tok', cKey: 'a2V5a2V5a2V5a2V5', type: 'kestrin-user', deviceName: 'Door 1' };
 const EVENT = { id: '7', name: 'Gala', checkin_settings: { autoRefreshTimer: '60000' } };
@@ -53,7 +54,7 @@ describe('one writing instance per browser profile', () => {
     first.platform.database.release();
     await taking;
     expect(await written).toBe(true);
-    await vi.waitFor(() => expect(first.platform.restarts).toBe(1));
+    await waitForState(() => expect(first.platform.restarts).toBe(1));
     expect(second.nav.calls).toEqual(['push event fade']);
     expect(secondScreen.model).toEqual({ elsewhere: false, busy: false });
     expect(second.ctx.data.checks).toEqual([check]);
@@ -92,7 +93,7 @@ describe('restarts wait for the writes', () => {
       expect(app.platform.restarts).toBe(1);
       app.platform.database.release();
       expect(await write).toBe(true);
-      await vi.waitFor(() => expect(app.platform.restarts).toBe(2));
+      await waitForState(() => expect(app.platform.restarts).toBe(2));
       expect(app.platform.database.entries.has('kst_data')).toBe(true);
     } finally {
       vi.useRealTimers();

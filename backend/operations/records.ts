@@ -98,8 +98,11 @@ function tableJson(core: BackendCore, event: EventRow, table: TableName): string
  * What a client must know:
  * - `data.stock.checks` lists the checks taken, each {id: server id, local_id: id sent}; a check
  *   missing from it was refused or not reached and stays queued. `data.stock.checkpoints` is true
- *   only when every queued assignment was taken; `data.stock.guests` holds the guests that stay
- *   queued. `data.stock.refused` names each refused item ({kind, id, response: its code}).
+ *   when every assignment sent was judged (applied, or refused for good); otherwise
+ *   `data.stock.checkpointsLeft` gives the positions, in the request's `checkpoints`, of those
+ *   that stay queued (not reached, or naming a guest the device created that the server does not
+ *   hold yet). `data.stock.guests` holds the guests that stay queued. `data.stock.refused` names
+ *   each refused item ({kind, id, response: its code}; an assignment by its position, `at`).
  * - One request takes at most 200 checks, 100 guests and 1000 assignments (STOCK_LIMITS); the
  *   rest is answered like refused items and goes with the next synchronisation.
  * - The form body may be at most KESTRIN_BODY_LIMIT_MB (25 MB by default); a larger one is

@@ -9,6 +9,7 @@ import { watchNetwork } from './network';
 import { pickNativeImage } from './image-picker';
 import { deviceHasScanner, scanWithMlKit } from './barcode-scanner';
 import { vibrateNatively } from './haptics';
+import { shareFile } from './file-share';
 
 /** The device kind from Capacitor's platform name; the notch is read from the screen as on the web. */
 export function nativeDevice(platformName: string): DeviceKind {
@@ -60,5 +61,6 @@ export function createNativePlatform(http: XhrHttpOptions = {}): Platform {
     scanCode: () => scanWithMlKit(Capacitor.getPlatform()),
     hasCamera: () => deviceHasScanner(),
     vibrate: vibrateNatively,
+    handOverFile: shareFile,
   };
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { CameraScan } from '../platform';
 import type { CodeDetector, DetectedCode } from './barcode-decoder';
 import { cameraErrorScan, createCameraScanner, firstCameraConstraints, nextCamera } from './camera-scanner';
 import { browserHasCamera } from './camera-presence';
+import { waitForState } from '../../test-wait';
 
 const TEXTS = { cancel: 'Cancel', switchCamera: 'Switch camera', torch: 'Torch', hint: 'Point the camera at the QR code' };
 
@@ -18,6 +19,7 @@ function fakeCameras(options: { cameras?: string[]; torch?: boolean; refuse?: st
   const cameras = options.cameras ?? ['rear'];
   const tracks: FakeTrack[] = [];
   const asked: MediaStreamConstraints[] = [];
+  const listed = { times: 0 };
   const mediaDevices = {
     async getUserMedia(constraints: MediaStreamConstraints) {
       asked.push(constraints);
@@ -34,19 +36,19 @@ function fakeCameras(options: { cameras?: string[]; torch?: boolean; refuse?: st
       // The video element takes only a MediaStream.
       return Object.assign(Object.create(MediaStream.prototype), { getTracks: () => [media], getVideoTracks: () => [media] });
     },
-    enumerateDevices: async () => [
-      ...cameras.map((deviceId) => ({ kind: 'videoinput', deviceId })),
-      { kind: 'audioinput', deviceId: 'mic' },
-    ],
+    enumerateDevices: async () => {
+      listed.times += 1;
+      return [...cameras.map((deviceId) => ({ kind: 'videoinput', deviceId })), { kind: 'audioinput', deviceId: 'mic' }];
+    },
   } as unknown as MediaDevices;
   const codes: DetectedCode[][] = [];
   const detector: CodeDetector = { detect: async () => codes.shift() ?? [] };
-  return { mediaDevices, tracks, asked, codes, loadDetector: async () => detector };
+  return { mediaDevices, tracks, asked, listed, codes, loadDetector: async () => detector };
 }
 
 /** Makes the view's video look like it shows frames (happy-dom plays nothing). */
 async function framesShowing(): Promise<HTMLElement> {
-  const root = await vi.waitFor(() => {
+  const root = await waitForState(() => {
     const found = document.querySelector<HTMLElement>('[data-testid="camera-scanner"]');
     if (!found) throw new Error('no camera view');
     return found;
@@ -96,8 +98,9 @@ describe('the web camera view', () => {
     const single = fakeCameras();
     const alone = createCameraScanner({ ...single, document })(TEXTS);
     let root = await framesShowing();
-    await vi.waitFor(() => expect(single.tracks).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitForState(() => expect(single.tracks).toHaveLength(1));
+    // The cameras were counted: the switch stays hidden with one.
+    await waitForState(() => expect(single.listed.times).toBe(1));
     expect(button(root, 'switch').hidden).toBe(true);
     button(root, 'cancel').click();
     await alone;
@@ -105,9 +108,9 @@ describe('the web camera view', () => {
     const two = fakeCameras({ cameras: ['rear', 'front'] });
     const scan = createCameraScanner({ ...two, document })(TEXTS);
     root = await framesShowing();
-    await vi.waitFor(() => expect(button(root, 'switch').hidden).toBe(false));
+    await waitForState(() => expect(button(root, 'switch').hidden).toBe(false));
     button(root, 'switch').click();
-    await vi.waitFor(() => expect(two.tracks.map((t) => t.id)).toEqual(['rear', 'front']));
+    await waitForState(() => expect(two.tracks.map((t) => t.id)).toEqual(['rear', 'front']));
     expect(two.tracks[0].stopped).toBe(true);
     button(root, 'cancel').click();
     expect(await scan).toEqual({ status: 'cancelled' });
@@ -118,7 +121,7 @@ describe('the web camera view', () => {
     const plain = fakeCameras();
     const first = createCameraScanner({ ...plain, document })(TEXTS);
     let root = await framesShowing();
-    await vi.waitFor(() => expect(plain.tracks).toHaveLength(1));
+    await waitForState(() => expect(plain.tracks).toHaveLength(1));
     expect(button(root, 'torch').hidden).toBe(true);
     button(root, 'cancel').click();
     await first;
@@ -126,11 +129,11 @@ describe('the web camera view', () => {
     const lit = fakeCameras({ torch: true });
     const scan = createCameraScanner({ ...lit, document })(TEXTS);
     root = await framesShowing();
-    await vi.waitFor(() => expect(button(root, 'torch').hidden).toBe(false));
+    await waitForState(() => expect(button(root, 'torch').hidden).toBe(false));
     button(root, 'torch').click();
-    await vi.waitFor(() => expect(button(root, 'torch').getAttribute('aria-pressed')).toBe('true'));
+    await waitForState(() => expect(button(root, 'torch').getAttribute('aria-pressed')).toBe('true'));
     button(root, 'torch').click();
-    await vi.waitFor(() => expect(lit.tracks[0].torch).toEqual([true, false]));
+    await waitForState(() => expect(lit.tracks[0].torch).toEqual([true, false]));
     button(root, 'cancel').click();
     await scan;
   });
@@ -162,7 +165,7 @@ describe('the web camera view', () => {
     button(await framesShowing(), 'cancel').click();
     expect(await scan).toEqual({ status: 'cancelled' });
     grant();
-    await vi.waitFor(() => expect(camera.tracks.map((t) => t.stopped)).toEqual([true]));
+    await waitForState(() => expect(camera.tracks.map((t) => t.stopped)).toEqual([true]));
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { createWebPreferences } from './preferences';
 import { createSystemAlert, escapeHtml, PLAIN_ALERT_CLASS, type AlertControllerLike } from './alert';
 import { appStartUrl, mailtoLink, openMailComposer, openWindow, setDocumentLanguage } from './window';
 import { secureRandomBytes } from './random';
+import { waitForState } from '../../test-wait';
 
 platformContract('the web platform', () => createWebPlatform());
 
@@ -148,7 +149,7 @@ describe('web system alert', () => {
     const alert = createSystemAlert(async () => fake.controller, fallback);
     let resolved = false;
     const shown = alert('Oops! \nSomething <b>wrong</b>').then(() => (resolved = true));
-    await vi.waitFor(() => expect(fake.created).toHaveLength(1));
+    await waitForState(() => expect(fake.created).toHaveLength(1));
     expect(fake.created[0]).toEqual({
       message: 'Oops! \nSomething &lt;b&gt;wrong&lt;/b&gt;',
       buttons: ['OK'],

@@ -197,6 +197,15 @@ export function englishTexts(links: DeploymentLinks) {
     back: 'Back',
     synchronize: 'Synchronise',
     guest_saved_locally: 'The guest could not be sent to the server yet. It is saved on this device and will be sent by the next synchronisation.',
+    export_checks: 'Export the list',
+    export_done: 'The list has been exported.',
+    export_failed: 'The list could not be exported. Please try again.',
+    export_nothing: 'There is no check to export.',
+    export_kind: 'Check',
+    export_plusone: 'Plus-one',
+    export_companions: 'Accompanying persons',
+    export_time: 'Time',
+    export_device: 'Device',
   } satisfies Record<string, string>;
 }
 

@@ -194,5 +194,14 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     back: 'Retour',
     synchronize: 'Synchroniser',
     guest_saved_locally: "L'invité n'a pas encore pu être envoyé au serveur. Il est enregistré sur cet appareil et sera envoyé lors de la prochaine synchronisation.",
+    export_checks: 'Exporter la liste',
+    export_done: 'La liste a été exportée.',
+    export_failed: "La liste n'a pas pu être exportée. Veuillez réessayer.",
+    export_nothing: "Il n'y a aucun check à exporter.",
+    export_kind: 'Check',
+    export_plusone: 'Accompagnant',
+    export_companions: 'Accompagnants',
+    export_time: 'Heure',
+    export_device: 'Appareil',
   };
 }

@@ -42,7 +42,8 @@ const OWN_KEYS = [
   'open_elsewhere_title', 'photo_fromlibrary', 'photo_notreadable', 'photo_takepicture', 'scan_camera_denied',
   'scan_camera_hint', 'scan_camera_missing', 'scan_camera_preparing', 'scan_camera_switch', 'scan_camera_torch',
   'scan_sound_text', 'scan_sound_title', 'show_password', 'signup_alreadyused', 'synchronize', 'use_here',
-  'guest_saved_locally',
+  'guest_saved_locally', 'export_checks', 'export_done', 'export_failed', 'export_nothing', 'export_kind', 'export_plusone',
+  'export_companions', 'export_time', 'export_device',
 ];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */

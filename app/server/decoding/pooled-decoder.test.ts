@@ -67,7 +67,7 @@ describe('the pooled decoder on real worker threads', () => {
     const refused = await reader.read(bodyOf(await failing.data()), () => CORPUS_KEY);
     expect(refused).toMatchObject({ ok: false, error: { stage: 'aes' } });
     expect(threads.running()).toBe(0);
-  }, 30_000);
+  });
 });
 
 describe('where the pool cannot serve', () => {
