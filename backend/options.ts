@@ -89,7 +89,7 @@ export const BACKEND_VARIABLES = [
   { variable: 'KESTRIN_LOGIN_WINDOW_MINUTES', fallback: '15', meaning: 'failed logins are forgotten after this long without one; the longest lock' },
   { variable: 'KESTRIN_SIGNUP_LIMIT_PER_ADDRESS', fallback: '5', meaning: 'account requests taken from one address per hour' },
   { variable: 'KESTRIN_SIGNUP_LIMIT_OVERALL', fallback: '60', meaning: 'account requests taken from all addresses together per hour' },
-  { variable: 'KESTRIN_TRUST_PROXY', fallback: '', meaning: 'proxies whose X-Forwarded-For names the client: empty = none, true, a hop count, or addresses/CIDRs' },
+  { variable: 'KESTRIN_TRUST_PROXY', fallback: '', meaning: 'proxies whose X-Forwarded-For names the client: empty = none, true, a hop count, or addresses/CIDRs; must be set behind a proxy, or all clients share its address in the sign-in limits' },
   {
     variable: 'KESTRIN_ALLOWED_ORIGINS',
     fallback: NATIVE_APP_ORIGINS.join(','),

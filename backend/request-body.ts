@@ -131,8 +131,9 @@ function fieldsBeforeInput(head: string, whole: boolean): Record<string, string 
   }
 }
 
-function decide(head: Record<string, string | string[]>, firstField: string, reading: FormReading): Decision {
-  const operation = firstField.startsWith('what=') && typeof head.what === 'string' ? head.what : undefined;
+/** How to read a body whose fields before the input are `head`; the operation counts only as the first field. */
+function decide(head: Record<string, string | string[]>, whatFirst: boolean, reading: FormReading): Decision {
+  const operation = whatFirst && typeof head.what === 'string' ? head.what : undefined;
   const { limit, large } = limitOf(operation, reading.limits);
   const token = head.ustk;
   const live = typeof token === 'string' && token !== '' && reading.isLiveSession(token);
@@ -212,7 +213,7 @@ export function readForm(
   const firstDecision = (whole: boolean) => {
     const fields = fieldsBeforeInput(head, whole);
     if (!fields) return undefined;
-    const decision = decide(fields, head.slice(0, head.indexOf('&') < 0 ? head.length : head.indexOf('&')), reading);
+    const decision = decide(fields, head.startsWith('what='), reading);
     // A declared length is reserved whole at once (up to the limit): a burst is then refused as soon as its heads arrive.
     if (decision.counted && declaredLength !== undefined && !reserve(decision.counted, Math.min(declaredLength, decision.limit))) {
       refuseBody(new ServerBusy('too many bytes held by requests not authenticated', !decision.large), decision.large);
