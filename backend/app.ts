@@ -87,6 +87,7 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
     limits: bodyLimits(options.bodyLimit),
     isLiveSession: (token) => liveSession(core, token) !== undefined,
     unauthenticated: core.unauthenticatedBytes,
+    drain: core.bodyDrain,
   };
   app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
     const declared = Number(request.headers['content-length']);

@@ -2,6 +2,7 @@
 import { passphraseOf } from './envelope-crypto';
 import { EventStore } from './event-store';
 import { ByteBudget } from './byte-budget';
+import { DrainPace } from './drain-pace';
 import { HashQueue } from './hash-queue';
 import { Hosts } from './hosts';
 import { LoginLimiter } from './login-limits';
@@ -31,6 +32,13 @@ const UNAUTHENTICATED_SMALL_BYTES = 16 * 1024 * 1024;
  */
 const PRE_LOGIN_AT_ONCE = 1000;
 
+/**
+ * What is left of refused bodies is read and dropped at most this fast, all together: a device
+ * that sends one large body still finishes within seconds, a flood of them costs no more.
+ */
+const DRAIN_BYTES_PER_SECOND = 32 * 1024 * 1024;
+const DRAIN_BURST_BYTES = 4 * 1024 * 1024;
+
 /** Password hashes running at once; the rest wait their turn (scrypt also uses the thread pool that file reads need). */
 const HASHES_AT_ONCE = 2;
 
@@ -54,6 +62,8 @@ export interface BackendCore {
   preLoginWork: WorkBudget;
   /** The bytes that requests not yet authenticated hold, all together (request-body.ts). */
   unauthenticatedBytes: UnauthenticatedBytes;
+  /** The pace at which what is left of refused bodies is read and dropped. */
+  bodyDrain: DrainPace;
   bootstrapPassphrase: Buffer;
   requestMarker: string;
   backEndSettings: BackEndSettings;
@@ -83,6 +93,7 @@ export function createCore(options: BackendOptions): BackendCore {
     signUpsOverall: new SlidingWindowLimiter(signUps.overall, signUps.windowMs, millis),
     hashing: new HashQueue(HASHES_AT_ONCE, options.passwordCheckLine),
     preLoginWork: new WorkBudget(options.preLoginAtOnce ?? PRE_LOGIN_AT_ONCE),
+    bodyDrain: new DrainPace(DRAIN_BYTES_PER_SECOND, DRAIN_BURST_BYTES),
     unauthenticatedBytes: {
       small: new ByteBudget(UNAUTHENTICATED_SMALL_BYTES),
       large: new ByteBudget(options.unauthenticatedLargeBytes ?? 2 * options.bodyLimit),

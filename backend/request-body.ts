@@ -18,6 +18,7 @@
 import type { Readable } from 'node:stream';
 import { ServerBusy } from './busy';
 import type { ByteBudget } from './byte-budget';
+import type { DrainPace } from './drain-pace';
 
 export interface BodyLimits {
   /** "synchronize" and "save-check": checks with their photos. */
@@ -46,6 +47,8 @@ export interface FormReading {
   isLiveSession(token: string): boolean;
   /** The bytes that requests not yet authenticated may hold, all together. */
   unauthenticated: UnauthenticatedBytes;
+  /** Reads what is left of refused large bodies, all together at a bounded pace. */
+  drain: DrainPace;
 }
 
 /**
@@ -200,9 +203,9 @@ export function readForm(
   /** Refuses the body: a large one is read to its end and dropped, so that its client finishes sending and reads the answer. */
   const refuseBody = (error: BodyTooLarge | ServerBusy, drain: boolean) => {
     chunks.length = 0;
-    if (drain) stream.resume();
-    else stream.pause();
     finish(error);
+    if (drain) reading.drain.drain(stream);
+    else stream.pause();
   };
   const reserve = (from: ByteBudget, bytes: number) => {
     if (!from.reserve(bytes)) return false;
@@ -234,7 +237,8 @@ export function readForm(
       refuseBody(new BodyTooLarge(limit, !large), large);
       return;
     }
-    if (decided?.dropInput) return;
+    // The input of a token that names no session is read and dropped, at the pace of refused bodies.
+    if (decided?.dropInput) return reading.drain.paced(stream, chunk.length);
     const counted = decided ? decided.counted : reading.unauthenticated.small;
     if (counted && size > reserved && !reserve(counted, size - reserved)) {
       const large = decided?.large ?? false;
