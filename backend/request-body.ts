@@ -186,9 +186,9 @@ export function readForm(
   let size = 0;
   let head = '';
   let decided: Decision | undefined;
-  /** Bytes of a share of the budget this request holds, and that share. */
-  let reserved = 0;
+  /** The share of the budget this request takes from (none once authenticated), and the bytes it holds there. */
   let share: ByteBudget | undefined;
+  let reserved = 0;
   let finished = false;
 
   const finish = (error: Error | null, body?: unknown) => {
@@ -207,9 +207,10 @@ export function readForm(
     if (drain) reading.drain.drain(stream);
     else stream.pause();
   };
-  const reserve = (from: ByteBudget, bytes: number) => {
-    if (!from.reserve(bytes)) return false;
-    share = from;
+  /** Holds `bytes` more of the request's share; false when the share has no room. */
+  const reserve = (bytes: number) => {
+    if (!share) return true;
+    if (!share.reserve(bytes)) return false;
     reserved += bytes;
     return true;
   };
@@ -217,8 +218,9 @@ export function readForm(
     const fields = fieldsBeforeInput(head, whole);
     if (!fields) return undefined;
     const decision = decide(fields, head.startsWith('what='), reading);
+    share = decision.counted;
     // A declared length is reserved whole at once (up to the limit): a burst is then refused as soon as its heads arrive.
-    if (decision.counted && declaredLength !== undefined && !reserve(decision.counted, Math.min(declaredLength, decision.limit))) {
+    if (!reserve(Math.min(Math.max(declaredLength ?? 0, size), decision.limit))) {
       refuseBody(new ServerBusy('too many bytes held by requests not authenticated', !decision.large), decision.large);
     }
     return decision;
@@ -239,10 +241,9 @@ export function readForm(
     }
     // The input of a token that names no session is read and dropped, at the pace of refused bodies.
     if (decided?.dropInput) return reading.drain.paced(stream, chunk.length);
-    const counted = decided ? decided.counted : reading.unauthenticated.small;
-    if (counted && size > reserved && !reserve(counted, size - reserved)) {
-      const large = decided?.large ?? false;
-      refuseBody(new ServerBusy('too many bytes held by requests not authenticated', !large), large);
+    // Before its head is complete a body holds no more than the head (a couple of kB); after, what it holds is reserved.
+    if (decided && size > reserved && !reserve(size - reserved)) {
+      refuseBody(new ServerBusy('too many bytes held by requests not authenticated', !decided.large), decided.large);
       return;
     }
     chunks.push(chunk);

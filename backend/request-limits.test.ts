@@ -146,6 +146,29 @@ describe('bodies before authentication', () => {
   });
 });
 
+describe('the bytes held before authentication', () => {
+  it('are all given back, whether the body came whole, in pieces, cut off or refused', async () => {
+    const { small, large } = backend.core.unauthenticatedBytes;
+    const bodies = [oldOrder('sign-up', 100 * 1024), oldOrder('backendsettings', 1000), tokenFirst('login', 1000, ''), oldOrder('synchronize', LARGE - 2048)];
+    const sent: Array<Promise<string>> = [];
+    for (const body of bodies) {
+      // Whole, then the head a byte at a time, then cut off half-way.
+      sent.push(post(body).then((reply) => reply.text()));
+      const pieces = rawConnection();
+      pieces.socket.write(head(body.length, 'Connection: close\r\n'));
+      for (const byte of body.slice(0, 40)) pieces.socket.write(byte);
+      pieces.socket.write(body.slice(40));
+      sent.push(pieces.received);
+      const cut = rawConnection();
+      cut.socket.write(head(body.length) + body.slice(0, body.length >> 1), () => cut.socket.destroy());
+      sent.push(cut.received);
+    }
+    await Promise.all(sent);
+    await expect.poll(() => [small.inUse, large.inUse], { timeout: 10_000 }).toEqual([0, 0]);
+    expect(small.peak).toBeGreaterThan(0);
+  });
+});
+
 describe('connections', () => {
   it('closes a connection whose body stops arriving', async () => {
     const { socket, received } = rawConnection();
