@@ -13,7 +13,8 @@
  * - Every other request (before login, or a client that sends `ustk` after `input`) is not
  *   authenticated yet: the bytes it holds come out of one budget shared by all of them
  *   (reserved from its declared length when it has one), and a request that finds the budget
- *   spent is answered "busy" at once.
+ *   spent is answered "busy" at once. A body whose token comes last is looked at for that
+ *   token first, once whole: its input is decoded only for a live session.
  */
 import type { Readable } from 'node:stream';
 import { ServerBusy } from './busy';
@@ -94,8 +95,14 @@ interface Decision {
   counted: ByteBudget | undefined;
   /** The token names no live session: the input is dropped, the fields before it are kept. */
   dropInput: boolean;
-  /** The fields before the input. */
+  /**
+   * An operation that needs a session whose token comes after the input: once the body is
+   * whole, the token is read from the fields after the input before the input is decoded.
+   */
+  tokenAfter: boolean;
+  /** The fields before the input, and where the input's value starts in the body. */
   head: Record<string, string | string[]>;
+  inputAt: number | undefined;
 }
 
 /** The operations that need a session and may carry more than a small body. */
@@ -110,15 +117,20 @@ function limitOf(operation: string | undefined, limits: BodyLimits): { limit: nu
 
 /**
  * The fields before `input` in `head` (the first bytes of the body), when they are all there:
- * the input has begun, or the body or the head allowance ended before it. Undefined while more
- * bytes are needed.
+ * the input has begun, or the body or the head allowance ended before it; and where the input's
+ * value starts. Undefined while more bytes are needed.
  */
-function fieldsBeforeInput(head: string, whole: boolean): Record<string, string | string[]> | undefined {
+function fieldsBeforeInput(head: string, whole: boolean): { fields: Record<string, string | string[]>; inputAt: number | undefined } | undefined {
   let fields = '';
+  let inputAt: number | undefined;
   for (let from = 0; ; ) {
     const end = head.indexOf('&', from);
     const field = end < 0 ? head.slice(from) : head.slice(from, end);
-    if (field.startsWith('input=') || (end < 0 && !whole && head.length >= HEAD_BYTES)) break;
+    if (field.startsWith('input=')) {
+      inputAt = from + 'input='.length;
+      break;
+    }
+    if (end < 0 && !whole && head.length >= HEAD_BYTES) break;
     if (end < 0) {
       if (!whole) return undefined;
       fields = head;
@@ -128,21 +140,42 @@ function fieldsBeforeInput(head: string, whole: boolean): Record<string, string 
     from = end + 1;
   }
   try {
-    return parseForm(fields);
+    return { fields: parseForm(fields), inputAt };
   } catch {
-    return Object.create(null) as Record<string, string | string[]>;
+    return { fields: Object.create(null) as Record<string, string | string[]>, inputAt };
   }
 }
 
 /** How to read a body whose fields before the input are `head`; the operation counts only as the first field. */
-function decide(head: Record<string, string | string[]>, whatFirst: boolean, reading: FormReading): Decision {
+function decide(head: Record<string, string | string[]>, inputAt: number | undefined, whatFirst: boolean, reading: FormReading): Decision {
   const operation = whatFirst && typeof head.what === 'string' ? head.what : undefined;
   const { limit, large } = limitOf(operation, reading.limits);
   const token = head.ustk;
+  const needsSession = operation !== undefined && SESSION_OPERATIONS.has(operation);
   const live = typeof token === 'string' && token !== '' && reading.isLiveSession(token);
-  const knownDead = typeof token === 'string' && !live && operation !== undefined && SESSION_OPERATIONS.has(operation);
+  const knownDead = typeof token === 'string' && !live && needsSession;
   const share = limit > reading.limits.small ? reading.unauthenticated.large : reading.unauthenticated.small;
-  return { limit, large, counted: live || knownDead ? undefined : share, dropInput: knownDead, head };
+  return {
+    limit,
+    large,
+    counted: live || knownDead ? undefined : share,
+    dropInput: knownDead,
+    tokenAfter: needsSession && token === undefined && inputAt !== undefined,
+    head,
+    inputAt,
+  };
+}
+
+/**
+ * The form of a whole body whose token comes after its input: without decoding the input when
+ * the token names no live session (its answer comes from the token alone).
+ */
+function formWithTokenAfter(body: Buffer, decision: Decision, reading: FormReading): Record<string, string | string[]> {
+  const end = body.indexOf(0x26 /* & */, decision.inputAt);
+  const tail = end < 0 ? {} : parseForm(body.toString('utf8', end + 1));
+  const token = tail.ustk;
+  if (typeof token === 'string' && token !== '' && reading.isLiveSession(token)) return parseForm(body.toString('utf8'));
+  return { ...decision.head, ...tail, input: '' };
 }
 
 function safeDecode(text: string): string | undefined {
@@ -215,9 +248,9 @@ export function readForm(
     return true;
   };
   const firstDecision = (whole: boolean) => {
-    const fields = fieldsBeforeInput(head, whole);
-    if (!fields) return undefined;
-    const decision = decide(fields, head.startsWith('what='), reading);
+    const before = fieldsBeforeInput(head, whole);
+    if (!before) return undefined;
+    const decision = decide(before.fields, before.inputAt, head.startsWith('what='), reading);
     share = decision.counted;
     // A declared length is reserved whole at once (up to the limit): a burst is then refused as soon as its heads arrive.
     if (!reserve(Math.min(Math.max(declaredLength ?? 0, size), decision.limit))) {
@@ -253,6 +286,7 @@ export function readForm(
       decided ??= firstDecision(true);
       if (finished) return;
       if (decided?.dropInput) finish(null, { ...decided.head, input: '' });
+      else if (decided?.tokenAfter) finish(null, formWithTokenAfter(Buffer.concat(chunks), decided, reading));
       else finish(null, parseForm(Buffer.concat(chunks).toString('utf8')));
     } catch (error) {
       finish(error as Error);

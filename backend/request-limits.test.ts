@@ -1,6 +1,7 @@
 /** Request bodies and connections: limits by operation, checked as the body arrives; no request held open. */
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formBody, postForm } from './api-client';
 import { formOf } from './test-fixtures';
 import { startTestBackend, type TestBackend } from './testing';
 
@@ -114,6 +115,19 @@ describe('bodies before authentication', () => {
     // Past the operation's limit, the limit is told as for any other body.
     const over = await post(tokenFirst('save-check', LARGE + 1024, ''));
     expect([over.status, await over.json()]).toEqual([413, { response: 'requesttoolarge', data: { maxBytes: LARGE } }]);
+  });
+
+  it('are served whole, in either order of the fields, when their token names a live session', async () => {
+    const device = await patient.signIn('host', 'device-order');
+    const payload = { checks: [], guests: [], checkpoints: [], eventid: patient.events.main, localTime: {} };
+    const body = formBody('synchronize', payload, { ...device, marker: patient.requestMarker });
+    // The app's order (what, vs, ustk, input), and the token last as older clients send it.
+    const [what, vs, ustk, input] = body.split('&');
+    for (const order of [body, [what, input, vs, ustk].join('&')]) {
+      const answer = await postForm(patient.apiUrl, order, device.cKey);
+      expect(answer.response).toBe('success');
+      expect((answer.data as { stock: unknown }).stock).toMatchObject({ checks: [], refused: [] });
+    }
   });
 
   it('hold at most twice the large limit together when the token comes after the payload: the rest are busy at once, small requests still answered', async () => {
