@@ -14,6 +14,8 @@ import { NEVER } from '../backend/time';
 export const deployment = readDeployment(process.env);
 
 export interface BenchBackend {
+  /** The backend's process id (its memory is read from /proc). */
+  pid: number;
   url: string;
   apiUrl: string;
   call(what: string, payload: Record<string, unknown>, keys: ClientKeys): Promise<import('../backend/api-client').ApiResult>;
@@ -56,6 +58,7 @@ export async function startBenchBackend(seed: { guests: number; checks: number }
   });
   const apiUrl = `${url}/api/0.3.1/`;
   return {
+    pid: child.pid!,
     url,
     apiUrl,
     bootstrap: { cKey: deployment.bootstrapKey, ustk: '' },

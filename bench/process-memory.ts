@@ -28,7 +28,8 @@ function descendants(root: number): number[] {
   return [...found];
 }
 
-function residentMegabytes(pids: number[]): number {
+/** The resident memory of these processes together, in MB (the ones gone count 0). */
+export function residentMegabytes(pids: number[]): number {
   let kilobytes = 0;
   for (const pid of pids) {
     try {
