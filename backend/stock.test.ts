@@ -226,6 +226,30 @@ describe('a large stock', () => {
     expect(got.stock).toMatchObject({ checkpoints: false, checkpointsLeft: [1000] });
   });
 
+  it('refuses alone, and does not wait with, an assignment whose guest cannot be looked up for a fault', async () => {
+    const unreadable = newGuest();
+    const listed = (answer: Awaited<ReturnType<typeof sync>>) => answer.checkpoints.find((cp) => cp.id === main.checkpoints[1].id)!.guests!;
+    const before = listed(await sync(host, {}));
+    const outside = main.guests.find((guest) => !before.includes(guest.id))!;
+    const lookup = backend.core.store.guestByLocalId.bind(backend.core.store);
+    const spy = vi.spyOn(backend.core.store, 'guestByLocalId').mockImplementation((eventId, hostId, localId) => {
+      if (localId === unreadable.id) throw new TypeError('disk on fire');
+      return lookup(eventId, hostId, localId);
+    });
+    try {
+      const got = await sync(host, {
+        checkpoints: [
+          { sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: unreadable.id },
+          { sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: outside.id },
+        ],
+      });
+      expect(got.stock).toMatchObject({ checkpoints: true, checkpointsLeft: [], refused: [{ kind: 'checkpoint', response: 'error', at: 0 }] });
+      expect(listed(got)).toContain(outside.id);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('an assignment of a guest this device created that the server does not hold yet stays queued; the others are judged', async () => {
     const waiting = newGuest({ firstname: 5 as never });
     const listed = (answer: Awaited<ReturnType<typeof sync>>) => answer.checkpoints.find((cp) => cp.id === main.checkpoints[1].id)!.guests!;

@@ -138,9 +138,9 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
       const event = eventOf(assignment.eventid);
       if (ctx.guestIds.has(`${event.id}/${assignment.userid}`)) return false;
       return !core.store.guestByLocalId(event.id, hostOfCall(call, event).id, assignment.userid);
-    } catch (error) {
-      if (error instanceof Refusal) return false;
-      throw error;
+    } catch {
+      // Refused or faulty, the assignment is judged by `take`, which refuses it alone (and logs a fault).
+      return false;
     }
   };
 
