@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { installRowStamps } from './row-stamps';
 
 export type Db = Database.Database;
 
@@ -146,5 +147,6 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   keyRecordsByDevice(db);
   db.exec(SCHEMA);
+  installRowStamps(db);
   return db;
 }
