@@ -31,9 +31,6 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './database';
 import { formatStamp } from './time';
 
-/** The tables a device synchronises in rows mode, with the key of their marks and lists in the answer. */
-export type RowTable = 'event' | 'checkpoints' | 'guests' | 'checks' | 'teams' | 'categories' | 'groups' | 'hosts';
-
 export const DEFAULT_TOMBSTONE_KEEP_DAYS = 7;
 
 interface StampedTable {

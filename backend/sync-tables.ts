@@ -19,12 +19,9 @@
 import type { BackendCore } from './core';
 import type { EventRow } from './event-store';
 import { refuse } from './payload';
-import type { RowTable } from './row-stamps';
+import { ROWS_MODE, type RowTable } from '../app/data/rows-mode';
 import { SERVER_WATERMARKED, type TableName } from './table-changes';
 import { NEVER } from './time';
-
-/** The value of `changes` that asks for rows. */
-export const ROWS_MODE = 'rows';
 
 /** Each answered table with the watermark key the device sends for it. */
 export const SYNC_TABLES: ReadonlyArray<{ table: Exclude<TableName & RowTable, 'event'>; key: RowTable }> = [

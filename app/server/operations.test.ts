@@ -201,10 +201,10 @@ describe('data-loader', () => {
   }
 
   it.each([
-    ['a host', 'kestrin-user', {}],
-    ['a manager', 'kestrin-manager', { eventid: 'e42' }],
-    ['an administrator', 'kestrin-admin', { eventid: 'e42' }],
-  ])('asks for the event of %s', async (_, type, payload) => {
+    ['a host', 'kestrin-user', { changes: 'rows' }],
+    ['a manager', 'kestrin-manager', { eventid: 'e42', changes: 'rows' }],
+    ['an administrator', 'kestrin-admin', { eventid: 'e42', changes: 'rows' }],
+  ])('asks for the event of %s, and for the marks of rows mode', async (_, type, payload) => {
     const { ctx, data, request } = loaderContext({ response: 'success', data: { event: EVENT } });
     data.client.type = type;
     data.current.eventid = 'e42';
@@ -306,6 +306,7 @@ describe('synchronize', () => {
         categories: NEVER,
         hosts: NEVER,
       },
+      changes: 'rows',
     });
     // Work queued after the payload was built is not part of it.
     data.stock.checks.push({ ...CHECK, id: 'later' });

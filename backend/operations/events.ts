@@ -4,7 +4,7 @@ import type { BackendCore } from '../core';
 import type { EventRow } from '../event-store';
 import type { Operation, Outcome, SessionCall } from '../operation';
 import { isManagerType } from '../users';
-import { ROWS_MODE, SYNC_TABLES } from '../sync-tables';
+import { ROW_TABLES, ROWS_MODE } from '../../app/data/rows-mode';
 
 /** The loose truth test of `checkin_settings.active`: true, 1 or "1". */
 function openForCheckin(event: EventRow): boolean {
@@ -29,7 +29,7 @@ function loadEvents({ core, user }: SessionCall): Outcome {
  */
 function loadedMarks(core: BackendCore, eventId: number): Record<string, string> {
   const mark = core.stamps.mark(eventId, core.stamps.state(eventId).last);
-  return Object.fromEntries(['event', ...SYNC_TABLES.map((t) => t.key)].map((key) => [key, mark]));
+  return Object.fromEntries(ROW_TABLES.map((key) => [key, mark]));
 }
 
 function dataLoader(call: SessionCall): Outcome {

@@ -5,7 +5,8 @@ import type { Operation, Outcome, SessionCall } from '../operation';
 import { isRecord, listField, recordField, refuse } from '../payload';
 import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from '../record-writes';
 import { takeStock } from '../stock';
-import { ROWS_MODE, rowMarksOf, rowsParts, watermarksOf, wholeTablesParts } from '../sync-tables';
+import { rowMarksOf, rowsParts, watermarksOf, wholeTablesParts } from '../sync-tables';
+import { ROWS_MODE } from '../../app/data/rows-mode';
 
 /** Runs the writes of one request in one transaction; photo files written by a refused request are removed. */
 function writing<T>(core: BackendCore, ctx: WriteContext, work: () => T): T {
