@@ -238,6 +238,18 @@ describe('data-loader', () => {
   });
 
   it.each([
+    ['every table with the marks of rows mode: the store takes them', true, { a: 'e1.7.40' }, { a: 'e1.7.40' }],
+    ['every table without marks: marks held before go', true, undefined, undefined],
+    ['only some tables with marks: the marks would not describe the store, they go', false, { a: 'e1.7.40' }, undefined],
+  ])('with %s', async (_, every, rowsSince, expected) => {
+    const tables = every ? { checkpoints: [], checks: [], groups: [], teams: [], categories: [], guestslists: [], guests: [], hosts: [] } : { checks: [] };
+    const { ctx, data } = loaderContext({ response: 'success', time: TIME, data: { event: EVENT, ...tables, rowsSince } });
+    data.localTime.rows = { a: 'e1.7.3' };
+    await loadEventData(ctx);
+    expect(data.localTime.rows).toEqual(expected);
+  });
+
+  it.each([
     ['false', false],
     ['an empty text', ''],
     ['an empty record', {}],
