@@ -33,14 +33,24 @@ export interface LiveSession {
 }
 
 /** The session a token names, with its user, while both are live: a user or account deactivated since login has lost its sessions. */
-export function liveSession(core: BackendCore, token: string): LiveSession | undefined {
-  const session = core.sessions.find(token);
-  const user = session ? core.users.byId(session.userId) : undefined;
+export async function liveSession(core: BackendCore, token: string): Promise<LiveSession | undefined> {
+  const session = await core.sessions.find(token);
+  const user = session ? await core.users.byId(core.db, session.userId) : undefined;
   if (!session || !user || user.active !== 1 || user.account_active !== 1) return undefined;
   return { session, user };
 }
 
-export async function answerApiRequest(core: BackendCore, body: unknown, address: string, report: FaultReporter): Promise<ApiAnswer> {
+/**
+ * Answers one request. `knownSession` is the look-up the body's reader already made of the
+ * token it names (request-body.ts), so that a request looks its session up once.
+ */
+export async function answerApiRequest(
+  core: BackendCore,
+  body: unknown,
+  address: string,
+  report: FaultReporter,
+  knownSession?: { token: string; live: Promise<LiveSession | undefined> },
+): Promise<ApiAnswer> {
   if (!isRecord(body)) return ERROR;
   const { what, input, vs, ustk } = body;
   if (typeof what !== 'string' || typeof input !== 'string' || typeof vs !== 'string' || typeof ustk !== 'string') return ERROR;
@@ -52,7 +62,7 @@ export async function answerApiRequest(core: BackendCore, body: unknown, address
   // The operation chooses the key: the ones sent before login always travel under the bootstrap key.
   let live: LiveSession | undefined;
   if (operation.needsSession) {
-    live = liveSession(core, ustk);
+    live = await (knownSession?.token === ustk ? knownSession.live : liveSession(core, ustk));
     if (!live) return { response: SESSION_TERMINATED, time: core.clock.stamp() };
   }
   const passphrase = live ? Buffer.from(live.session.transportKey, 'base64') : core.bootstrapPassphrase;

@@ -4,7 +4,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { NATIVE_APP_ORIGINS } from './allowed-origins';
-import { answerApiRequest, ERROR, liveSession } from './api';
+import { answerApiRequest, ERROR, liveSession, type LiveSession } from './api';
 import { BUSY, BUSY_RETRY_AFTER_S, ServerBusy } from './busy';
 import { serveBuiltApp } from './built-app';
 import { createCore, type BackendCore } from './core';
@@ -12,6 +12,7 @@ import { answerCrossOrigin } from './cross-origin';
 import { serveMedia } from './media-route';
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS, type BackendOptions, type TrustProxy } from './options';
 import { BodyTooLarge, bodyLimits, readForm, type FormReading } from './request-body';
+import type { PostgresOptions } from './storage/postgres-database';
 
 export type { BackendOptions } from './options';
 
@@ -64,8 +65,9 @@ function closeConnectionsWhenIdle(app: FastifyInstance): void {
   });
 }
 
-export async function buildBackend(options: BackendOptions): Promise<FastifyInstance> {
-  const core = createCore(options);
+/** `storage`: how a PostgreSQL database is used (tests make a commit slow). */
+export async function buildBackend(options: BackendOptions, storage: PostgresOptions = {}): Promise<FastifyInstance> {
+  const core = await createCore(options, storage);
   const receiveTimeout = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: options.bodyLimit,
@@ -79,26 +81,37 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
   app.server.headersTimeout = Math.min(20_000, receiveTimeout);
   app.decorate('kestrin', core);
   // Tombstones older than their keeping time go at start and then every hour.
-  const pruneTombstones = () => core.stamps.pruneTombstones(core.now(), core.tombstoneKeepMs);
-  pruneTombstones();
-  const pruning = setInterval(pruneTombstones, TOMBSTONE_PRUNE_INTERVAL_MS);
+  // Every server prunes: pruning twice forgets nothing more.
+  const pruneTombstones = () =>
+    core.stamps.pruneTombstones(core.now(), core.tombstoneKeepMs).catch((error: Error) => app.log.error({ message: error.message }, 'pruning tombstones failed'));
+  await pruneTombstones();
+  const pruning = setInterval(() => void pruneTombstones(), TOMBSTONE_PRUNE_INTERVAL_MS);
   pruning.unref();
+  await core.loginLimits.listen();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
-    core.db.close();
+    await core.loginLimits.close();
+    await core.db.close();
   });
   closeConnectionsWhenIdle(app);
 
   // Only the API's form is read; any other body is refused (415) without being buffered.
   app.removeAllContentTypeParsers();
-  const reading: FormReading = {
-    limits: bodyLimits(options.bodyLimit),
-    isLiveSession: (token) => liveSession(core, token) !== undefined,
-    unauthenticated: core.unauthenticatedBytes,
-    drain: core.bodyDrain,
-  };
+  // The session a body's reader looked up, kept for the request's own answer.
+  const sessionLookups = new WeakMap<object, { token: string; live: Promise<LiveSession | undefined> }>();
+  const limits = bodyLimits(options.bodyLimit);
   app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
     const declared = Number(request.headers['content-length']);
+    const reading: FormReading = {
+      limits,
+      isLiveSession: async (token) => {
+        const live = liveSession(core, token);
+        sessionLookups.set(request.raw, { token, live });
+        return (await live) !== undefined;
+      },
+      unauthenticated: core.unauthenticatedBytes,
+      drain: core.bodyDrain,
+    };
     readForm(payload, reading, Number.isSafeInteger(declared) && declared >= 0 ? declared : undefined, done);
   });
 
@@ -130,8 +143,12 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
     if (!String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
       return reply.code(415).send(ERROR);
     }
-    const answer = await answerApiRequest(core, request.body, request.ip, (what, error) =>
-      request.log.error({ what, message: error instanceof Error ? error.message : String(error) }, 'operation failed'),
+    const answer = await answerApiRequest(
+      core,
+      request.body,
+      request.ip,
+      (what, error) => request.log.error({ what, message: error instanceof Error ? error.message : String(error) }, 'operation failed'),
+      sessionLookups.get(request.raw),
     );
     return reply.header('Cache-Control', 'no-store').send(answer);
   });

@@ -1,10 +1,10 @@
-/** npm run badges -- --db FILE --event ID --out FILE.html */
+/** npm run badges -- --db FILE|postgres://… --event ID --out FILE.html (--db: default KESTRIN_DATABASE_URL, else KESTRIN_DB) */
 import { existsSync, writeFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import { isPostgresUrl, openDatabase } from './database';
 import { serverIdOf } from './event-store';
 import { BadgeError, buildBadgeSheet } from './badges';
 
-const USAGE = 'usage: npm run badges -- --db FILE --event ID --out FILE.html';
+const USAGE = 'usage: npm run badges -- [--db FILE|postgres://…] --event ID --out FILE.html';
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -24,12 +24,13 @@ function parse(args: string[]): Record<string, string> {
 }
 
 const values = parse(process.argv.slice(2));
+values.db ??= process.env.KESTRIN_DATABASE_URL || process.env.KESTRIN_DB || '';
 for (const required of ['db', 'event', 'out']) if (!values[required]) fail(`--${required} is required`);
 const eventId = serverIdOf(values.event);
 if (eventId === undefined) fail('--event must be an event id (digits)');
-if (!existsSync(values.db)) fail(`no database at ${values.db}`);
+if (!isPostgresUrl(values.db) && !existsSync(values.db)) fail(`no database at ${values.db}`);
 // Read only: making the sheet never changes the database, even while a server uses it.
-const db = new Database(values.db, { readonly: true, fileMustExist: true });
+const db = await openDatabase(values.db, { readOnly: true });
 try {
   const sheet = await buildBadgeSheet(db, eventId);
   writeFileSync(values.out, sheet.html);
@@ -38,5 +39,5 @@ try {
   if (error instanceof BadgeError) fail(error.message);
   throw error;
 } finally {
-  db.close();
+  await db.close();
 }

@@ -4,7 +4,7 @@
  * the event's domain, or the guest's custom payload when the event uses custom codes).
  */
 import QRCode from 'qrcode';
-import type { Db } from './database';
+import type { Sql } from './database';
 import type { EventRecord, Guest } from '../app/data/records';
 import { guestScanCode, usesCustomCodes } from '../app/scan/invitation-code';
 
@@ -19,10 +19,8 @@ export interface BadgeSheet {
 export class BadgeError extends Error {}
 
 /** The event the demo host serves, whose sheet `npm start` writes; null when the database holds no demo seed. */
-export function demoEventId(db: Db, hostLogin: string): number | null {
-  const row = db
-    .prepare<[string], { event_id: number | null }>("SELECT event_id FROM users WHERE login = ? AND type = 'kestrin-user'")
-    .get(hostLogin);
+export async function demoEventId(db: Sql, hostLogin: string): Promise<number | null> {
+  const row = await db.get<{ event_id: number | null }>("SELECT event_id FROM users WHERE lower(login) = lower(?) AND type = 'kestrin-user'", [hostLogin]);
   return row?.event_id ?? null;
 }
 
@@ -44,14 +42,13 @@ function byName(a: Guest, b: Guest): number {
   return 0;
 }
 
-function readEvent(db: Db, eventId: number): { event: EventRecord; guests: Guest[] } {
-  const row = db.prepare<[number], { data: string }>('SELECT data FROM events WHERE id = ?').get(eventId);
+async function readEvent(db: Sql, eventId: number): Promise<{ event: EventRecord; guests: Guest[] }> {
+  const row = await db.get<{ data: string }>('SELECT data FROM events WHERE id = ?', [eventId]);
   if (!row) throw new BadgeError(`no event ${eventId} in this database`);
   const event = JSON.parse(row.data) as EventRecord;
-  const guests = db
-    .prepare<[number], { data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id')
-    .all(eventId)
-    .map((guestRow) => JSON.parse(guestRow.data) as Guest);
+  const guests = (await db.all<{ data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id', [eventId])).map(
+    (guestRow) => JSON.parse(guestRow.data) as Guest,
+  );
   return { event, guests };
 }
 
@@ -65,8 +62,8 @@ function codeOwners(event: EventRecord, guests: Guest[]): Map<string, number> {
   return owners;
 }
 
-export async function buildBadgeSheet(db: Db, eventId: number): Promise<BadgeSheet> {
-  const { event, guests } = readEvent(db, eventId);
+export async function buildBadgeSheet(db: Sql, eventId: number): Promise<BadgeSheet> {
+  const { event, guests } = await readEvent(db, eventId);
   const owners = codeOwners(event, guests);
   const cards: string[] = [];
   let printed = 0;

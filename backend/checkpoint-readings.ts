@@ -9,7 +9,7 @@
  * list works on a copy of its own (record-writes.ts). A reading is only made from a row as it is
  * committed: the request that wrote a row keeps its own state of it until its transaction ends.
  */
-import type { Db } from './database';
+import type { Sql } from './database';
 
 export interface CheckpointMeta {
   id: number;
@@ -27,34 +27,27 @@ export interface CheckpointReading {
 /** Guest ids held by the readings kept, at most; the least recently used go first beyond it. */
 const MOST_IDS_KEPT = 1_000_000;
 
+const META = 'SELECT id, event_id, sid, stamp FROM checkpoints';
+
 export class CheckpointReadings {
-  private readonly s;
   private readonly kept = new Map<number, CheckpointReading>();
   private idsKept = 0;
 
-  constructor(db: Db) {
-    this.s = {
-      byId: db.prepare<[number], CheckpointMeta>('SELECT id, event_id, sid, stamp FROM checkpoints WHERE id = ?'),
-      bySid: db.prepare<[string], CheckpointMeta>('SELECT id, event_id, sid, stamp FROM checkpoints WHERE sid = ?'),
-      data: db.prepare<[number], { data: string; stamp: number }>('SELECT data, stamp FROM checkpoints WHERE id = ?'),
-    };
+  async byId(q: Sql, id: number): Promise<CheckpointMeta | undefined> {
+    return q.get<CheckpointMeta>(`${META} WHERE id = ?`, [id]);
   }
 
-  byId(id: number): CheckpointMeta | undefined {
-    return this.s.byId.get(id);
-  }
-
-  bySid(sid: string): CheckpointMeta | undefined {
-    return this.s.bySid.get(sid);
+  async bySid(q: Sql, sid: string): Promise<CheckpointMeta | undefined> {
+    return q.get<CheckpointMeta>(`${META} WHERE sid = ?`, [sid]);
   }
 
   /** The checkpoint's stamp as the database holds it now (after a write of this transaction, its new one). */
-  stampOf(id: number): number {
-    return this.s.byId.get(id)?.stamp ?? -1;
+  async stampOf(q: Sql, id: number): Promise<number> {
+    return (await this.byId(q, id))?.stamp ?? -1;
   }
 
   /** The reading of the checkpoint at the stamp `meta` carries: kept, or read now. */
-  reading(meta: CheckpointMeta): CheckpointReading {
+  async reading(q: Sql, meta: CheckpointMeta): Promise<CheckpointReading> {
     const known = this.kept.get(meta.id);
     if (known && known.stamp === meta.stamp) {
       // Most recently used last.
@@ -62,7 +55,7 @@ export class CheckpointReadings {
       this.kept.set(meta.id, known);
       return known;
     }
-    const row = this.s.data.get(meta.id);
+    const row = await q.get<{ data: string; stamp: number }>('SELECT data, stamp FROM checkpoints WHERE id = ?', [meta.id]);
     if (!row) throw new Error(`checkpoint ${meta.id} is gone`);
     const record = JSON.parse(row.data) as Record<string, unknown>;
     const guests = Array.isArray(record.guests) ? record.guests.filter((g): g is string => typeof g === 'string') : [];

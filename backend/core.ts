@@ -18,6 +18,7 @@ import { StampClock } from './time';
 import { Users } from './users';
 import { WorkBudget } from './work-budget';
 import { openDatabase, type Db } from './database';
+import type { PostgresOptions } from './storage/postgres-database';
 import { defaultBackEndSettings, type BackEndSettings } from '../app/settings';
 import { APP_VERSION } from '../app/build';
 
@@ -79,29 +80,36 @@ export interface BackendCore {
   minAppVersion: string;
 }
 
-export function createCore(options: BackendOptions): BackendCore {
+/**
+ * Opens the database (KESTRIN_DATABASE_URL, else the SQLite file) and builds what the operations
+ * share. What several servers must agree on lives in the database: sessions, sign-in limits,
+ * sign-up rates, stamps; what is per server by nature stays in memory here (the budget of work
+ * before login, the byte budgets, the line of password checks, the pace of refused bodies).
+ */
+export async function createCore(options: BackendOptions, storage: PostgresOptions = {}): Promise<BackendCore> {
   const now = options.now ?? (() => new Date());
   const millis = () => now().getTime();
-  const clock = new StampClock(now);
-  const db = openDatabase(options.dbFile);
-  const changes = new TableChanges(db, clock);
+  // A clock given (tests) is the only one read; otherwise, on PostgreSQL, stamps take the database's time.
+  const clock = new StampClock(now, options.now === undefined);
+  const db = await openDatabase(options.databaseUrl ?? options.dbFile, storage);
+  const changes = new TableChanges(clock);
   const signUps = options.signUpLimit ?? DEFAULT_SIGNUP_LIMIT;
   return {
     db,
     now,
     clock,
-    store: new EventStore(db),
+    store: new EventStore(),
     changes,
-    stamps: new RowStamps(db),
-    checkpoints: new CheckpointReadings(db),
+    stamps: await RowStamps.of(db),
+    checkpoints: new CheckpointReadings(),
     tombstoneKeepMs: options.tombstoneKeepMs ?? DEFAULT_TOMBSTONE_KEEP_DAYS * 24 * 3600_000,
     sessions: new Sessions(db, now, options.sessionTtlMs),
-    users: new Users(db),
-    hosts: new Hosts(db, changes),
+    users: new Users(),
+    hosts: new Hosts(changes),
     media: new MediaFiles(options.mediaDir),
-    loginLimits: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, millis),
-    signUpsByAddress: new SlidingWindowLimiter(signUps.perAddress, signUps.windowMs, millis),
-    signUpsOverall: new SlidingWindowLimiter(signUps.overall, signUps.windowMs, millis),
+    loginLimits: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, millis, db),
+    signUpsByAddress: new SlidingWindowLimiter('sign-ups by address', signUps.perAddress, signUps.windowMs, millis),
+    signUpsOverall: new SlidingWindowLimiter('sign-ups overall', signUps.overall, signUps.windowMs, millis),
     hashing: new HashQueue(HASHES_AT_ONCE, options.passwordCheckLine),
     preLoginWork: new WorkBudget(options.preLoginAtOnce ?? PRE_LOGIN_AT_ONCE),
     bodyDrain: new DrainPace(DRAIN_BYTES_PER_SECOND, DRAIN_BURST_BYTES),

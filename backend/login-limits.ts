@@ -23,7 +23,15 @@
  *
  * A success forgives the login at that address. Failures are forgotten after a window without
  * any. Refused attempts are answered with the whole minutes left.
+ *
+ * Every count lives in the database, so that the servers sharing it count one burst together:
+ * each decision reads and writes them under one lock of the database, and an admitted attempt is
+ * a row until its outcome. An attempt that waits for the outcome of attempts under way waits on
+ * its own server, which decides it again when an outcome comes (its own, or another server's, told
+ * over the database) and every WAKE_MS in any case. A server that dies leaves its attempts under
+ * way: they stop counting ATTEMPT_LIFETIME_MS after they began, longer than any attempt lives.
  */
+import type { Database, Sql } from './database';
 import { PacedLanes } from './paced-lanes';
 
 export interface LoginLimitSettings {
@@ -44,41 +52,40 @@ export interface LoginLimitSettings {
 }
 
 export interface Attempt {
-  failed(): void;
-  succeeded(): void;
+  failed(): Promise<void>;
+  succeeded(): Promise<void>;
   /** The attempt was given up before its password was checked: it counts neither way. */
-  abandoned(): void;
+  abandoned(): Promise<void>;
 }
 
-/** Admitted attempts go on after `delayMs` (0 unless paced). */
-export type Admission = { admitted: true; attempt: Attempt; delayMs: number } | { admitted: false; minutes: number };
+/** Admitted attempts go on after `delayMs` (0 unless paced); `knownDevice` tells what the context said. */
+export type Admission = { admitted: true; attempt: Attempt; delayMs: number; knownDevice: boolean } | { admitted: false; minutes: number };
 
 export interface AttemptContext {
-  /** The device has signed in with this login before. */
-  knownDevice?: boolean;
+  /** The device has signed in with this login before (or a look-up that tells it). */
+  knownDevice?: boolean | (() => Promise<boolean>);
 }
 
-interface PairState {
+interface Counts {
   failures: number;
   lastFailureAt: number;
+}
+
+interface PairCounts extends Counts {
   lockedUntil: number;
-  inFlight: number;
-}
-
-interface AddressLogin {
-  lastFailureAt: number;
-  inFlight: number;
-}
-
-interface LoginState {
-  failures: number;
-  lastFailureAt: number;
-  inFlight: number;
 }
 
 const FIRST_LOCK_MS = 60_000;
-const SWEEP_ABOVE = 20_000;
 export const DEFAULT_PACING = { firstIntervalMs: 2000, longestIntervalMs: 60_000, longestWaitMs: 10_000 };
+/** Longer than any attempt lives: its paced wait, its turn for the password check, the check. */
+const ATTEMPT_LIFETIME_MS = 120_000;
+/** How often attempts that wait are decided again, whatever they heard. */
+const WAKE_MS = 250;
+/** Decisions between two sweeps of what has aged out. */
+const SWEEP_EVERY = 500;
+/** The channel on which servers tell each other of outcomes. */
+const OUTCOMES = 'kestrin_login_outcomes';
+const LOCK = 'login limits';
 
 const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
@@ -88,27 +95,45 @@ interface Waiter {
   login: string;
   knownDevice: boolean;
   resolve: (admission: Admission) => void;
+  reject: (error: unknown) => void;
 }
 
 /** Attempts one address, or one login, may have waiting for the outcome of the attempts under way. */
 const MAX_WAITING = 1000;
 
 export class LoginLimiter {
-  private readonly pairs = new Map<string, PairState>();
-  private readonly addresses = new Map<string, Map<string, AddressLogin>>();
-  private readonly logins = new Map<string, LoginState>();
   private readonly lanes = new PacedLanes();
   /** Waiting attempts, by the address and by the login they wait on. */
   private readonly waitingByAddress = new Map<string, Set<Waiter>>();
   private readonly waitingByLogin = new Map<string, Set<Waiter>>();
   private arrivals = 0;
+  private decisions = 0;
+  /** The decisions of this server, one after another in the order attempts came. */
+  private turn: Promise<void> = Promise.resolve();
+  private waking: ReturnType<typeof setInterval> | undefined;
+  private stopListening: (() => Promise<void>) | undefined;
   private readonly pacing: Required<Pick<LoginLimitSettings, 'firstIntervalMs' | 'longestIntervalMs' | 'longestWaitMs'>>;
 
   constructor(
     private readonly settings: LoginLimitSettings,
     private readonly now: () => number,
+    private readonly db: Database,
   ) {
     this.pacing = { ...DEFAULT_PACING, ...stripUndefined(settings) };
+  }
+
+  /** Hears the outcomes of the other servers' attempts. */
+  async listen(): Promise<void> {
+    this.stopListening = await this.db.listen(OUTCOMES, (message) => {
+      const [address, login] = message.split('\n');
+      this.wake(address ?? '', login ?? '');
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.waking) clearInterval(this.waking);
+    this.waking = undefined;
+    await this.stopListening?.();
   }
 
   /**
@@ -118,111 +143,149 @@ export class LoginLimiter {
    * with one login at once all get in, and a burst of guesses gets exactly the limits.
    */
   admit(address: string, login: string, context: AttemptContext = {}): Promise<Admission> {
-    return new Promise((resolve) => {
-      const waiter: Waiter = { order: (this.arrivals += 1), address, login: login.toLowerCase(), knownDevice: context.knownDevice === true, resolve };
-      if (this.decide(waiter)) return;
-      const byAddress = this.waitingByAddress.get(address) ?? new Set<Waiter>();
-      const byLogin = this.waitingByLogin.get(waiter.login) ?? new Set<Waiter>();
-      if (byAddress.size >= MAX_WAITING || byLogin.size >= MAX_WAITING) return resolve({ admitted: false, minutes: 1 });
-      byAddress.add(waiter);
-      byLogin.add(waiter);
-      this.waitingByAddress.set(address, byAddress);
-      this.waitingByLogin.set(waiter.login, byLogin);
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = { order: (this.arrivals += 1), address, login: login.toLowerCase(), knownDevice: false, resolve, reject };
+      this.inTurn(async () => {
+        const known = context.knownDevice;
+        waiter.knownDevice = typeof known === 'function' ? await known() : known === true;
+        if (await this.decide(waiter)) return;
+        const byAddress = this.waitingByAddress.get(address) ?? new Set<Waiter>();
+        const byLogin = this.waitingByLogin.get(waiter.login) ?? new Set<Waiter>();
+        if (byAddress.size >= MAX_WAITING || byLogin.size >= MAX_WAITING) return resolve({ admitted: false, minutes: 1 });
+        byAddress.add(waiter);
+        byLogin.add(waiter);
+        this.waitingByAddress.set(address, byAddress);
+        this.waitingByLogin.set(waiter.login, byLogin);
+        this.waking ??= setInterval(() => this.wakeAll(), WAKE_MS);
+      }, waiter);
     });
   }
 
   /** Whether an address has failed on any login within the window (its sign-ins then wait behind those of addresses that have not). */
-  hasFailed(address: string): boolean {
-    const tried = this.addresses.get(address);
-    if (!tried) return false;
-    const now = this.now();
-    for (const entry of tried.values()) if (now - entry.lastFailureAt < this.settings.windowMs) return true;
-    return false;
+  async hasFailed(address: string): Promise<boolean> {
+    const since = this.now() - this.settings.windowMs;
+    return (await this.db.get('SELECT 1 AS found FROM login_failures WHERE address = ? AND last_failure_at > ? LIMIT 1', [address, since])) !== undefined;
   }
 
-  /** Admits or refuses the waiter now, when the limits can tell; false when it must wait. */
-  private decide(waiter: Waiter): boolean {
-    const now = this.now();
+  /** Runs a step after the decisions asked before it; a step that fails rejects its waiter. */
+  private inTurn(step: () => Promise<void>, waiter?: Waiter): void {
+    this.turn = this.turn.then(step).catch((error: unknown) => waiter?.reject(error));
+  }
+
+  /** Admits or refuses the waiter now, when the limits can tell (once the decision is committed); false when it must wait. */
+  private async decide(waiter: Waiter): Promise<boolean> {
+    const admission = await this.db.transaction(async (tx) => {
+      await tx.lock(LOCK);
+      const now = this.now();
+      if ((this.decisions += 1) % SWEEP_EVERY === 0) await this.sweep(tx, now);
+      return this.decideLocked(tx, waiter, now);
+    });
+    if (!admission) return false;
+    waiter.resolve(admission);
+    return true;
+  }
+
+  /** The admission or refusal of the waiter, or undefined when it must wait. */
+  private async decideLocked(tx: Sql, waiter: Waiter, now: number): Promise<Admission | undefined> {
     const { address, login: name, knownDevice } = waiter;
-    const pairKey = `${address}\n${name}`;
-    const pair = this.livePair(pairKey, now);
-    const tried = this.liveAddress(address, now);
-    const login = this.liveLogin(name, now);
-    const { perLogin, perAddress, slowAfter } = this.settings;
+    const { perLogin, perAddress, slowAfter, windowMs } = this.settings;
+    const live = now - ATTEMPT_LIFETIME_MS;
+    const underWay = await tx.get<{ pair: number | null; address: number | null; login: number | null }>(
+      `SELECT SUM(CASE WHEN address = ? AND login = ? THEN 1 ELSE 0 END) AS pair, SUM(CASE WHEN address = ? THEN 1 ELSE 0 END) AS address,
+        SUM(CASE WHEN login = ? THEN 1 ELSE 0 END) AS login FROM login_attempts WHERE (address = ? OR login = ?) AND started_at > ?`,
+      [address, name, address, name, address, name, live],
+    );
+    const inFlight = { pair: underWay?.pair ?? 0, address: underWay?.address ?? 0, login: underWay?.login ?? 0 };
+    const pair = livePair(await this.pairCounts(tx, address, name), inFlight.pair, now, windowMs);
+    const login = liveCounts(await this.loginCounts(tx, name), inFlight.login, now, windowMs);
+    const tried = new Set(
+      (
+        await tx.all<{ login: string }>(
+          'SELECT login FROM login_failures WHERE address = ? AND last_failure_at > ? UNION SELECT login FROM login_attempts WHERE address = ? AND started_at > ?',
+          [address, now - windowMs, address, live],
+        )
+      ).map((row) => row.login),
+    );
 
     let refusedFor = 0;
     let wait = false;
     const paced: Array<{ lane: string; intervalMs: number }> = [];
     if (pair.failures >= perLogin) {
       if (now < pair.lockedUntil) refusedFor = pair.lockedUntil - now;
-      else if (pair.inFlight > 0) wait = true;
-    } else if (pair.failures + pair.inFlight >= perLogin) wait = true;
+      else if (inFlight.pair > 0) wait = true;
+    } else if (pair.failures + inFlight.pair >= perLogin) wait = true;
     if (!knownDevice && !tried.has(name) && tried.size >= perAddress) {
       // An attempt under way that succeeds frees its place: the attempt waits for it.
-      if ([...tried.values()].some((entry) => entry.inFlight > 0)) wait = true;
+      if (inFlight.address > 0) wait = true;
       else paced.push({ lane: `address\n${address}`, intervalMs: this.intervalBeyond(tried.size - perAddress) });
     }
     if (!knownDevice) {
       if (login.failures >= slowAfter) {
-        const triedHere = pair.failures > 0 || pair.inFlight > 0;
+        const triedHere = pair.failures > 0 || inFlight.pair > 0;
         paced.push({ lane: `${triedHere ? 'tried' : 'fresh'}\n${name}`, intervalMs: this.intervalBeyond(login.failures - slowAfter) });
-      } else if (login.failures + login.inFlight >= slowAfter) wait = true;
+      } else if (login.failures + inFlight.login >= slowAfter) wait = true;
     }
-    if (refusedFor > 0) {
-      waiter.resolve({ admitted: false, minutes: minutesUntil(refusedFor) });
-      return true;
-    }
-    if (wait) return false;
-    const at = paced.reduce((latest, { lane }) => Math.max(latest, this.lanes.slotOf(lane, now)), now);
-    if (at - now > this.pacing.longestWaitMs) {
-      waiter.resolve({ admitted: false, minutes: minutesUntil(at - now) });
-      return true;
-    }
-    for (const { lane, intervalMs } of paced) this.lanes.take(lane, at, intervalMs);
-
-    pair.inFlight += 1;
-    this.pairs.set(pairKey, pair);
-    const entry = tried.get(name) ?? { lastFailureAt: -Infinity, inFlight: 0 };
-    entry.inFlight += 1;
-    tried.set(name, entry);
-    this.addresses.set(address, tried);
-    login.inFlight += 1;
-    this.logins.set(name, login);
-    if (this.pairs.size > SWEEP_ABOVE || this.addresses.size > SWEEP_ABOVE || this.logins.size > SWEEP_ABOVE || this.lanes.size > SWEEP_ABOVE) {
-      this.sweep(now);
-    }
+    if (refusedFor > 0) return { admitted: false, minutes: minutesUntil(refusedFor) };
+    if (wait) return undefined;
+    let at = now;
+    for (const { lane } of paced) at = Math.max(at, await this.lanes.slotOf(tx, lane, now));
+    if (at - now > this.pacing.longestWaitMs) return { admitted: false, minutes: minutesUntil(at - now) };
+    for (const { lane, intervalMs } of paced) await this.lanes.take(tx, lane, at, intervalMs);
+    const id = await tx.insert('INSERT INTO login_attempts (address, login, started_at) VALUES (?, ?, ?) RETURNING id', [address, name, now]);
 
     let settled = false;
-    const settle = (outcome: 'failed' | 'succeeded' | 'abandoned') => {
+    const settle = async (outcome: 'failed' | 'succeeded' | 'abandoned') => {
       if (settled) return;
       settled = true;
-      const at = this.now();
-      pair.inFlight -= 1;
-      entry.inFlight -= 1;
-      login.inFlight -= 1;
-      if (outcome === 'failed') {
-        pair.failures += 1;
-        pair.lastFailureAt = at;
-        if (pair.failures >= perLogin) {
-          pair.lockedUntil = at + Math.min(this.settings.windowMs, FIRST_LOCK_MS * 2 ** (pair.failures - perLogin));
-        }
-        entry.lastFailureAt = at;
-        login.failures += 1;
-        login.lastFailureAt = at;
-      } else if (outcome === 'succeeded') {
-        pair.failures = 0;
-        pair.lockedUntil = 0;
-        if (pair.inFlight === 0) this.pairs.delete(pairKey);
-        if (entry.inFlight === 0) tried.delete(name);
-      }
+      await this.db.transaction(async (q) => {
+        await q.lock(LOCK);
+        await this.settleLocked(q, id, address, name, outcome, this.now());
+      });
+      await this.db.notify(OUTCOMES, `${address}\n${name}`);
       this.wake(address, name);
     };
-    waiter.resolve({
+    return {
       admitted: true,
       attempt: { failed: () => settle('failed'), succeeded: () => settle('succeeded'), abandoned: () => settle('abandoned') },
       delayMs: at - now,
-    });
-    return true;
+      knownDevice,
+    };
+  }
+
+  private async pairCounts(q: Sql, address: string, login: string): Promise<PairCounts | undefined> {
+    const row = await q.get<{ failures: number; last_failure_at: number; locked_until: number }>(
+      'SELECT failures, last_failure_at, locked_until FROM login_failures WHERE address = ? AND login = ?',
+      [address, login],
+    );
+    return row && { failures: row.failures, lastFailureAt: row.last_failure_at, lockedUntil: row.locked_until };
+  }
+
+  private async loginCounts(q: Sql, login: string): Promise<Counts | undefined> {
+    const row = await q.get<{ failures: number; last_failure_at: number }>('SELECT failures, last_failure_at FROM login_totals WHERE login = ?', [login]);
+    return row && { failures: row.failures, lastFailureAt: row.last_failure_at };
+  }
+
+  private async settleLocked(q: Sql, id: number, address: string, name: string, outcome: 'failed' | 'succeeded' | 'abandoned', at: number): Promise<void> {
+    await q.run('DELETE FROM login_attempts WHERE id = ?', [id]);
+    const { perLogin, windowMs } = this.settings;
+    if (outcome === 'failed') {
+      const before = await this.pairCounts(q, address, name);
+      const failures = (before && at - before.lastFailureAt < windowMs ? before.failures : 0) + 1;
+      const lockedUntil = failures >= perLogin ? at + Math.min(windowMs, FIRST_LOCK_MS * 2 ** (failures - perLogin)) : (before?.lockedUntil ?? 0);
+      await q.run(
+        `INSERT INTO login_failures (address, login, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?, ?)
+          ON CONFLICT (address, login) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
+        [address, name, failures, at, lockedUntil],
+      );
+      const total = await this.loginCounts(q, name);
+      await q.run(
+        `INSERT INTO login_totals (login, failures, last_failure_at) VALUES (?, ?, ?)
+          ON CONFLICT (login) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
+        [name, (total && at - total.lastFailureAt < windowMs ? total.failures : 0) + 1, at],
+      );
+    } else if (outcome === 'succeeded') {
+      await q.run('DELETE FROM login_failures WHERE address = ? AND login = ?', [address, name]);
+    }
   }
 
   /** The spacing of paced attempts `beyond` failures past their threshold. */
@@ -231,14 +294,40 @@ export class LoginLimiter {
     return Math.min(longestIntervalMs, firstIntervalMs * 2 ** Math.floor(Math.max(0, beyond) / this.settings.perLogin));
   }
 
-  /** Decides, in the order they came, the attempts waiting on this address or this login. */
+  /** Decides again, in the order they came, the attempts waiting on this address or this login. */
   private wake(address: string, login: string): void {
     const waiting = new Set([...(this.waitingByAddress.get(address) ?? []), ...(this.waitingByLogin.get(login) ?? [])]);
-    for (const waiter of [...waiting].sort((a, b) => a.order - b.order)) {
-      if (!this.decide(waiter)) continue;
-      this.forget(this.waitingByAddress, waiter.address, waiter);
-      this.forget(this.waitingByLogin, waiter.login, waiter);
+    if (waiting.size > 0) this.decideAgain([...waiting]);
+  }
+
+  /** Decides again every attempt that waits: outcomes of other servers may have gone unheard, and attempts of a server that died age out. */
+  private wakeAll(): void {
+    const waiting = new Set<Waiter>();
+    for (const set of this.waitingByAddress.values()) for (const waiter of set) waiting.add(waiter);
+    if (waiting.size === 0) {
+      clearInterval(this.waking);
+      this.waking = undefined;
+      return;
     }
+    this.decideAgain([...waiting]);
+  }
+
+  private decideAgain(waiters: Waiter[]): void {
+    this.inTurn(async () => {
+      for (const waiter of waiters.sort((a, b) => a.order - b.order)) {
+        if (!this.waitingByAddress.get(waiter.address)?.has(waiter)) continue;
+        let decided: boolean;
+        try {
+          decided = await this.decide(waiter);
+        } catch (error) {
+          waiter.reject(error);
+          decided = true;
+        }
+        if (!decided) continue;
+        this.forget(this.waitingByAddress, waiter.address, waiter);
+        this.forget(this.waitingByLogin, waiter.login, waiter);
+      }
+    });
   }
 
   private forget(index: Map<string, Set<Waiter>>, key: string, waiter: Waiter): void {
@@ -247,36 +336,25 @@ export class LoginLimiter {
     if (set?.size === 0) index.delete(key);
   }
 
-  private livePair(key: string, now: number): PairState {
-    const pair = this.pairs.get(key);
-    if (pair && (pair.inFlight > 0 || now - pair.lastFailureAt < this.settings.windowMs)) return pair;
-    this.pairs.delete(key);
-    return { failures: 0, lastFailureAt: -Infinity, lockedUntil: 0, inFlight: 0 };
-  }
-
-  private liveAddress(address: string, now: number): Map<string, AddressLogin> {
-    const tried = this.addresses.get(address) ?? new Map<string, AddressLogin>();
-    for (const [name, entry] of tried) {
-      if (entry.inFlight === 0 && now - entry.lastFailureAt >= this.settings.windowMs) tried.delete(name);
-    }
-    if (tried.size === 0) this.addresses.delete(address);
-    return tried;
-  }
-
-  private liveLogin(name: string, now: number): LoginState {
-    const login = this.logins.get(name);
-    if (login && (login.inFlight > 0 || now - login.lastFailureAt < this.settings.windowMs)) return login;
-    this.logins.delete(name);
-    return { failures: 0, lastFailureAt: -Infinity, inFlight: 0 };
-  }
-
   /** Forgets what has aged out, so that many one-off addresses and logins cannot pile up. */
-  private sweep(now: number): void {
-    for (const key of [...this.pairs.keys()]) this.livePair(key, now);
-    for (const address of [...this.addresses.keys()]) this.liveAddress(address, now);
-    for (const name of [...this.logins.keys()]) this.liveLogin(name, now);
-    this.lanes.sweep(now);
+  private async sweep(q: Sql, now: number): Promise<void> {
+    const since = now - this.settings.windowMs;
+    await q.run('DELETE FROM login_failures WHERE last_failure_at <= ? AND locked_until <= ?', [since, now]);
+    await q.run('DELETE FROM login_totals WHERE last_failure_at <= ?', [since]);
+    await q.run('DELETE FROM login_attempts WHERE started_at <= ?', [now - ATTEMPT_LIFETIME_MS]);
+    await this.lanes.sweep(q, now);
   }
+}
+
+/** A pair's counts while they count: failures within the window, or attempts under way. */
+function livePair(counts: PairCounts | undefined, inFlight: number, now: number, windowMs: number): PairCounts {
+  if (counts && (inFlight > 0 || now - counts.lastFailureAt < windowMs)) return counts;
+  return { failures: 0, lastFailureAt: -Infinity, lockedUntil: 0 };
+}
+
+function liveCounts(counts: Counts | undefined, inFlight: number, now: number, windowMs: number): Counts {
+  if (counts && (inFlight > 0 || now - counts.lastFailureAt < windowMs)) return counts;
+  return { failures: 0, lastFailureAt: -Infinity };
 }
 
 function stripUndefined<T extends object>(record: T): Partial<T> {

@@ -3,7 +3,7 @@
  * and the resolved path must stay inside the media folder, whatever the request says.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { decodeBase64Strict } from './envelope-crypto';
 import { refuse } from './payload';
@@ -56,11 +56,24 @@ export class MediaFiles {
     return path.startsWith(this.root + sep) ? path : undefined;
   }
 
+  /**
+   * Writes a file whole or not at all, for every server that shares the folder: the bytes go to
+   * a temporary name of their own beside it, then are renamed into place (atomic within one
+   * file system). A crash leaves at most a temporary file, never a file cut short under its name.
+   */
   write(eventId: number, type: MediaType, name: string, bytes: Buffer): string {
     const path = this.pathOf(eventId, type, name);
     if (!path) throw new Error('unsafe media file name');
     mkdirSync(resolve(path, '..'), { recursive: true });
-    writeFileSync(path, bytes);
+    // A name no request can ask for (a safe name starts with a letter or digit).
+    const temporary = resolve(path, '..', `.${name}.${randomBytes(6).toString('hex')}.part`);
+    try {
+      writeFileSync(temporary, bytes);
+      renameSync(temporary, path);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
     return path;
   }
 

@@ -30,15 +30,15 @@ function isPrivate(event: EventRow, type: MediaType): boolean {
   return record.cdn_private === '1';
 }
 
-function mayOpen(core: BackendCore, token: unknown, event: EventRow): boolean {
+async function mayOpen(core: BackendCore, token: unknown, event: EventRow): Promise<boolean> {
   if (typeof token !== 'string' || token === '') return false;
-  const session = core.sessions.find(token);
-  const user = session ? core.users.byId(session.userId) : undefined;
+  const session = await core.sessions.find(token);
+  const user = session ? await core.users.byId(core.db, session.userId) : undefined;
   if (!user || user.active !== 1 || user.account_active !== 1) return false;
   return isManagerType(user.type) ? user.account_id === event.account_id : user.event_id === event.id;
 }
 
-export function serveMedia(core: BackendCore, request: FastifyRequest, reply: FastifyReply) {
+export async function serveMedia(core: BackendCore, request: FastifyRequest, reply: FastifyReply) {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const evid = decodedText(query.evid);
   const file = decodedText(query.file);
@@ -47,12 +47,12 @@ export function serveMedia(core: BackendCore, request: FastifyRequest, reply: Fa
     return reply.code(400).send({ response: 'error' });
   }
   const eventId = serverIdOf(evid);
-  const event = eventId === undefined ? undefined : core.store.event(eventId);
+  const event = eventId === undefined ? undefined : await core.store.event(core.db, eventId);
   if (!event) return reply.code(404).send({ response: 'error' });
   const path = core.media.pathOf(event.id, type, file);
   if (!path) return reply.code(400).send({ response: 'error' });
   const privateFile = isPrivate(event, type);
-  if (privateFile && !mayOpen(core, query.tk, event)) return reply.code(403).send({ response: 'error' });
+  if (privateFile && !(await mayOpen(core, query.tk, event))) return reply.code(403).send({ response: 'error' });
 
   let size: number;
   try {

@@ -6,6 +6,7 @@ import type { BackEndSettings } from '../app/settings';
 import type { HashQueueBounds } from './hash-queue';
 import type { LoginLimitSettings } from './login-limits';
 import { NATIVE_APP_ORIGINS, OriginListError, parseAllowedOrigins } from './allowed-origins';
+import { isPostgresUrl } from './database';
 
 export type LoginLimits = LoginLimitSettings;
 
@@ -25,7 +26,10 @@ export interface SignUpLimit {
 export type TrustProxy = boolean | number | string;
 
 export interface BackendOptions {
+  /** The SQLite file, when no PostgreSQL database is named. */
   dbFile: string;
+  /** A PostgreSQL database (postgres://…) that several servers may share; the SQLite file is then unused. */
+  databaseUrl?: string;
   mediaDir: string;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
@@ -77,7 +81,8 @@ export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 export const BACKEND_VARIABLES = [
   { variable: 'KESTRIN_PORT', fallback: '8080', meaning: 'port the server listens on' },
   { variable: 'KESTRIN_HOST', fallback: '127.0.0.1', meaning: 'address the server listens on' },
-  { variable: 'KESTRIN_DB', fallback: 'var/kestrin.db', meaning: 'SQLite database file (WAL mode)' },
+  { variable: 'KESTRIN_DB', fallback: 'var/kestrin.db', meaning: 'SQLite database file (WAL mode), when KESTRIN_DATABASE_URL is empty' },
+  { variable: 'KESTRIN_DATABASE_URL', fallback: '', meaning: 'PostgreSQL database (postgres://user:password@host:port/database) that several servers share; empty = the SQLite file' },
   { variable: 'KESTRIN_MEDIA_DIR', fallback: '', meaning: 'folder of the media files (empty = "media" beside the database file)' },
   { variable: 'KESTRIN_STATIC_DIR', fallback: '', meaning: 'folder of the built app served at "/" (empty = none)' },
   { variable: 'KESTRIN_MIN_APP_VERSION', fallback: '0.3.1', meaning: 'oldest app version served; older ones get "APP UPDATE REQUIRED"' },
@@ -153,11 +158,14 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
   const minAppVersion = setting(env, 'KESTRIN_MIN_APP_VERSION');
   if (!/^\d+(\.\d+)*$/.test(minAppVersion)) throw new SettingError('KESTRIN_MIN_APP_VERSION must be dotted numbers');
   const dbFile = setting(env, 'KESTRIN_DB');
+  const databaseUrl = setting(env, 'KESTRIN_DATABASE_URL') || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) throw new SettingError('KESTRIN_DATABASE_URL must be a postgres:// or postgresql:// address');
   return {
     host: setting(env, 'KESTRIN_HOST'),
     port,
     options: {
       dbFile,
+      databaseUrl,
       // Media live beside the database unless told otherwise, so that a database seeded elsewhere finds its files.
       mediaDir: setting(env, 'KESTRIN_MEDIA_DIR') || mediaDirBeside(dbFile),
       staticDir: setting(env, 'KESTRIN_STATIC_DIR') || undefined,

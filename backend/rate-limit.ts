@@ -1,55 +1,46 @@
 /**
- * Counts events per key over a sliding window. An event is counted when it is taken, before
- * the work it stands for is awaited, so a burst is limited exactly like the same events one
- * by one.
+ * Counts events per key over a sliding window, in the database, so that every server that
+ * shares it counts the same events. An event is counted when it is taken, before the work it
+ * stands for is awaited, under one lock of the database: a burst spread over any number of
+ * servers is limited exactly like the same events one by one.
  */
-export class SlidingWindowLimiter {
-  private readonly events = new Map<string, number[]>();
+import type { Database, Sql } from './database';
 
+export class SlidingWindowLimiter {
   constructor(
+    /** The limiter's name, under which its events are kept. */
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
   /** How long until `key` may have one more event: 0 when it may now. */
-  waitMs(key: string): number {
-    const list = this.recent(key);
-    return list.length >= this.limit ? list[0] + this.windowMs - this.now() : 0;
-  }
-
-  /** Counts one event of `key`; when the key is at its limit, nothing is counted and the wait is told. */
-  take(key: string): { taken: true } | { taken: false; waitMs: number } {
-    const waitMs = this.waitMs(key);
-    if (waitMs > 0) return { taken: false, waitMs };
-    const list = this.recent(key);
-    list.push(this.now());
-    this.events.set(key, list);
-    if (this.events.size > 10_000) this.sweep();
-    return { taken: true };
+  private async waitMs(q: Sql, key: string, now: number): Promise<number> {
+    const since = now - this.windowMs;
+    // Events past the window are forgotten as they are met, so that many one-off keys cannot pile up.
+    await q.run('DELETE FROM rate_events WHERE limiter = ? AND key = ? AND at <= ?', [this.name, key, since]);
+    const recent = await q.all<{ at: number }>('SELECT at FROM rate_events WHERE limiter = ? AND key = ? ORDER BY at LIMIT ?', [this.name, key, this.limit]);
+    return recent.length >= this.limit ? recent[0].at + this.windowMs - now : 0;
   }
 
   /**
    * Counts one event under each limiter's key, or none: when any is at its limit, the longest
    * wait is told.
    */
-  static takeEach(limits: ReadonlyArray<[SlidingWindowLimiter, string]>): { taken: true } | { taken: false; waitMs: number } {
-    const waitMs = Math.max(0, ...limits.map(([limiter, key]) => limiter.waitMs(key)));
-    if (waitMs > 0) return { taken: false, waitMs };
-    for (const [limiter, key] of limits) limiter.take(key);
-    return { taken: true };
+  static takeEach(db: Database, limits: ReadonlyArray<[SlidingWindowLimiter, string]>): Promise<{ taken: true } | { taken: false; waitMs: number }> {
+    return db.transaction(async (tx) => {
+      await tx.lock('rate limits');
+      let waitMs = 0;
+      for (const [limiter, key] of limits) waitMs = Math.max(waitMs, await limiter.waitMs(tx, key, limiter.now()));
+      if (waitMs > 0) return { taken: false, waitMs };
+      for (const [limiter, key] of limits) await tx.run('INSERT INTO rate_events (limiter, key, at) VALUES (?, ?, ?)', [limiter.name, key, limiter.now()]);
+      return { taken: true };
+    });
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.events.get(key) ?? []).filter((at) => at > since);
-    if (list.length === 0) this.events.delete(key);
-    else this.events.set(key, list);
-    return list;
-  }
-
-  /** Drops the keys whose events have all aged out, so that many one-off keys cannot pile up. */
-  private sweep(): void {
-    for (const key of [...this.events.keys()]) this.recent(key);
+  /** Forgets the events past the window of every key (now and then, for keys never met again). */
+  async sweep(db: Database): Promise<void> {
+    await db.run('DELETE FROM rate_events WHERE limiter = ? AND at <= ?', [this.name, this.now() - this.windowMs]);
   }
 }

@@ -11,6 +11,7 @@ import { hostOfCall } from './access';
 import { checkShape } from './check-shape';
 import { serverIdOf, type EventRow } from './event-store';
 import type { CheckpointMeta } from './checkpoint-readings';
+import type { Sql } from './database';
 import type { HostRow } from './hosts';
 import type { SessionCall } from './operation';
 import { isRecord, refuse, requireShallow, requireTexts, textField } from './payload';
@@ -42,6 +43,8 @@ interface CheckpointState {
 /** What the writes of one request share. */
 export interface WriteContext {
   call: SessionCall;
+  /** The transaction the writes go through. */
+  q: Sql;
   /** Server ids given, within the request, to guests sent with a local id; keyed "event id/sent id". */
   guestIds: Map<string, string>;
   /** Server ids of the guests created within the request: their creator may also assign them. */
@@ -54,14 +57,14 @@ export interface WriteContext {
   unwritten: Set<number>;
 }
 
-export function writeContext(call: SessionCall): WriteContext {
-  return { call, guestIds: new Map(), createdGuests: new Set(), written: [], checkpoints: new Map(), unwritten: new Set() };
+export function writeContext(call: SessionCall, q: Sql): WriteContext {
+  return { call, q, guestIds: new Map(), createdGuests: new Set(), written: [], checkpoints: new Map(), unwritten: new Set() };
 }
 
-function checkpointState(ctx: WriteContext, meta: CheckpointMeta): CheckpointState {
+async function checkpointState(ctx: WriteContext, meta: CheckpointMeta): Promise<CheckpointState> {
   const known = ctx.checkpoints.get(meta.id);
   if (known && (known.stamp === meta.stamp || ctx.unwritten.has(meta.id))) return known;
-  const reading = ctx.call.core.checkpoints.reading(meta);
+  const reading = await ctx.call.core.checkpoints.reading(ctx.q, meta);
   const state: CheckpointState = {
     eventId: meta.event_id, stamp: reading.stamp, record: reading.record as Record<string, unknown>, admitted: reading.admitted as Set<string>, shared: true,
   };
@@ -78,44 +81,46 @@ function ownState(ctx: WriteContext, id: number, state: CheckpointState): Checkp
 }
 
 /** The server id of a guest of this event named by `id`: a server id, or a local id already stored or mapped. */
-export function guestIdOf(ctx: WriteContext, event: EventRow, host: HostRow, id: string): string {
+export async function guestIdOf(ctx: WriteContext, event: EventRow, host: HostRow, id: string): Promise<string> {
   const { core } = ctx.call;
   const mapped = ctx.guestIds.get(`${event.id}/${id}`);
   if (mapped) return mapped;
   const serverId = serverIdOf(id);
   if (serverId !== undefined) {
-    const row = core.store.guestById(serverId);
+    const row = await core.store.guestById(ctx.q, serverId);
     if (row) return row.event_id === event.id ? id : refuse('guest of another event');
   }
-  const local = core.store.guestByLocalId(event.id, host.id, id);
+  const local = await core.store.guestByLocalId(ctx.q, event.id, host.id, id);
   return local ? String(local.id) : refuse('unknown guest');
 }
 
-function checkpointOf(ctx: WriteContext, event: EventRow, id: string): CheckpointState {
+async function checkpointOf(ctx: WriteContext, event: EventRow, id: string): Promise<CheckpointState> {
   const serverId = serverIdOf(id) ?? refuse('checkpoint is not a checkpoint id');
-  const meta = ctx.call.core.checkpoints.byId(serverId);
+  const meta = await ctx.call.core.checkpoints.byId(ctx.q, serverId);
   if (!meta || meta.event_id !== event.id) refuse('checkpoint of another event');
   return checkpointState(ctx, meta);
 }
 
 /**
  * Stores one check (once per device and local id) and returns the server's record. A photo sent
- * as an image data URL becomes a file of the event's check photos.
+ * as an image data URL becomes a file of the event's check photos. The event's writes are held
+ * first: a check sent to two servers at once is found by the second once the first committed.
  */
-export function saveCheck(ctx: WriteContext, event: EventRow, sent: unknown): Record<string, unknown> {
+export async function saveCheck(ctx: WriteContext, event: EventRow, sent: unknown): Promise<Record<string, unknown>> {
   const { core } = ctx.call;
   const check = checkShape(sent);
   const sentId = textField(check, 'id', { max: MAX_ID });
   if (sentId === '') refuse('check without id');
   if (check.eventid !== undefined && check.eventid !== String(event.id)) refuse('check of another event');
-  const host = hostOfCall(ctx.call, event);
+  await ctx.q.lockEvent(event.id);
+  const host = await hostOfCall(ctx.call, ctx.q, event);
 
   // A check already stored is acknowledged again, whatever has changed since.
-  const again = core.store.checkByLocalId(event.id, host.id, sentId) ?? sentAgainUnderServerId(ctx, event, sentId);
+  const again = (await core.store.checkByLocalId(ctx.q, event.id, host.id, sentId)) ?? (await sentAgainUnderServerId(ctx, event, sentId));
   if (again) return JSON.parse(again.data) as Record<string, unknown>;
 
-  const checkpoint = checkpointOf(ctx, event, textField(check, 'checkpoint', { max: MAX_ID }));
-  const userid = guestIdOf(ctx, event, host, textField(check, 'userid', { max: MAX_ID }));
+  const checkpoint = await checkpointOf(ctx, event, textField(check, 'checkpoint', { max: MAX_ID }));
+  const userid = await guestIdOf(ctx, event, host, textField(check, 'userid', { max: MAX_ID }));
   mayCheckIn(event, { active: checkpoint.record.active, admitted: checkpoint.admitted }, userid);
 
   let photo = '';
@@ -124,8 +129,8 @@ export function saveCheck(ctx: WriteContext, event: EventRow, sent: unknown): Re
     ctx.written.push(saved.path);
     photo = saved.name;
   }
-  const time = core.changes.touch(event.id, 'checks');
-  return core.store.insertCheck(event.id, host.id, sentId, (id) => ({
+  const time = await core.changes.touch(ctx.q, event.id, 'checks');
+  return core.store.insertCheck(ctx.q, event.id, host.id, sentId, (id) => ({
     ...check,
     id,
     eventid: String(event.id),
@@ -139,21 +144,21 @@ export function saveCheck(ctx: WriteContext, event: EventRow, sent: unknown): Re
 }
 
 /** A check sent again under the server id its first answer gave it. */
-function sentAgainUnderServerId(ctx: WriteContext, event: EventRow, sentId: string) {
+async function sentAgainUnderServerId(ctx: WriteContext, event: EventRow, sentId: string) {
   const serverId = serverIdOf(sentId);
   if (serverId === undefined) return undefined;
-  const row = ctx.call.core.store.checkById(serverId);
+  const row = await ctx.call.core.store.checkById(ctx.q, serverId);
   if (row && row.event_id !== event.id) refuse('check of another event');
   return row;
 }
 
 /** An invitation code no other guest of the event has: the one sent when it is free, else a new one. */
-function freeSessionId(ctx: WriteContext, event: EventRow, wanted: unknown): string {
+async function freeSessionId(ctx: WriteContext, event: EventRow, wanted: unknown): Promise<string> {
   const { store } = ctx.call.core;
-  if (typeof wanted === 'string' && wanted !== '' && !store.sessionIdTaken(event.id, wanted)) return wanted;
+  if (typeof wanted === 'string' && wanted !== '' && !(await store.sessionIdTaken(ctx.q, event.id, wanted))) return wanted;
   let made: string;
   do made = randomBytes(10).toString('hex');
-  while (store.sessionIdTaken(event.id, made));
+  while (await store.sessionIdTaken(ctx.q, event.id, made));
   return made;
 }
 
@@ -162,7 +167,7 @@ function freeSessionId(ctx: WriteContext, event: EventRow, wanted: unknown): str
  * record gets a server id, and the context maps the sent id to it. An edit keeps the guest's
  * invitation code. Returns the stored record and whether it was created.
  */
-export function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): { created: boolean; record: Record<string, unknown> } {
+export async function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): Promise<{ created: boolean; record: Record<string, unknown> }> {
   const { core, user } = ctx.call;
   if (!isRecord(sent)) refuse('guest is not a record');
   requireShallow(sent, 'guest');
@@ -172,13 +177,14 @@ export function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): { 
   if (sent.eventId !== undefined && sent.eventId !== '' && sent.eventId !== String(event.id)) refuse('guest of another event');
   if (sent.profile !== undefined && !isRecord(sent.profile)) refuse('profile is not a record');
   if (JSON.stringify(sent).length > MAX_GUEST_CHARS) refuse('guest is too large');
-  const host = hostOfCall(ctx.call, event);
+  await ctx.q.lockEvent(event.id);
+  const host = await hostOfCall(ctx.call, ctx.q, event);
 
   const serverId = serverIdOf(sentId);
-  const known = serverId !== undefined ? core.store.guestById(serverId) : undefined;
+  const known = serverId !== undefined ? await core.store.guestById(ctx.q, serverId) : undefined;
   if (known && known.event_id !== event.id) refuse('guest of another event');
   // Sent again under its local id by the device that created it: still that device's creation.
-  const resent = known ? undefined : core.store.guestByLocalId(event.id, host.id, sentId);
+  const resent = known ? undefined : await core.store.guestByLocalId(ctx.q, event.id, host.id, sentId);
   if (known) mayEditGuest(event, user);
   else if (!resent) mayCreateGuest(event);
 
@@ -195,21 +201,21 @@ export function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): { 
     const stored = JSON.parse(existing.data) as Record<string, unknown>;
     const wanted = sent.session_id;
     // A creation sent again may still carry the code the server replaced; an edit may not take another guest's.
-    if (known && typeof wanted === 'string' && wanted !== '' && wanted !== stored.session_id && core.store.sessionIdTaken(event.id, wanted, existing.id)) {
+    if (known && typeof wanted === 'string' && wanted !== '' && wanted !== stored.session_id && (await core.store.sessionIdTaken(ctx.q, event.id, wanted, existing.id))) {
       refuse('invitation code of another guest', SESSION_ID_TAKEN);
     }
     const record = { ...stored, ...sent, id: String(existing.id), session_id: stored.session_id ?? '' };
-    core.changes.touch(event.id, 'guests');
-    core.store.updateGuest(existing.id, record);
+    await core.changes.touch(ctx.q, event.id, 'guests');
+    await core.store.updateGuest(ctx.q, existing.id, record);
     ctx.guestIds.set(`${event.id}/${sentId}`, String(existing.id));
     if (resent) ctx.createdGuests.add(String(existing.id));
     return { created: !known, record };
   }
-  const stamp = core.changes.touch(event.id, 'guests');
-  const record = core.store.insertGuest(event.id, host.id, sentId, {
+  const stamp = await core.changes.touch(ctx.q, event.id, 'guests');
+  const record = await core.store.insertGuest(ctx.q, event.id, host.id, sentId, {
     ...sent,
     eventId: String(event.id),
-    session_id: freeSessionId(ctx, event, sent.session_id),
+    session_id: await freeSessionId(ctx, event, sent.session_id),
     session_start: sent.session_start || stamp,
   });
   ctx.guestIds.set(`${event.id}/${sentId}`, record.id as string);
@@ -222,20 +228,21 @@ export function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): { 
  * Changing a guest's checkpoints is editing the guest, except for the guest's creator within
  * the same request. The change is kept in the context until `writeAssignments`.
  */
-export function applyAssignment(ctx: WriteContext, event: EventRow, assignment: unknown): void {
+export async function applyAssignment(ctx: WriteContext, event: EventRow, assignment: unknown): Promise<void> {
   const { core, user } = ctx.call;
   if (!isRecord(assignment)) refuse('assignment is not a record');
   const sid = textField(assignment, 'sid', { max: MAX_ID });
   const what = assignment.what;
   if (what !== 'add' && what !== 'remove') refuse('assignment is neither add nor remove');
   if (textField(assignment, 'eventid', { max: MAX_ID }) !== String(event.id)) refuse('assignment of another event');
-  const host = hostOfCall(ctx.call, event);
-  const guestId = guestIdOf(ctx, event, host, textField(assignment, 'userid', { max: MAX_ID }));
-  const meta = core.checkpoints.bySid(sid);
+  await ctx.q.lockEvent(event.id);
+  const host = await hostOfCall(ctx.call, ctx.q, event);
+  const guestId = await guestIdOf(ctx, event, host, textField(assignment, 'userid', { max: MAX_ID }));
+  const meta = await core.checkpoints.bySid(ctx.q, sid);
   if (!meta || meta.event_id !== event.id) refuse('checkpoint of another event');
   if (!ctx.createdGuests.has(guestId)) mayEditGuest(event, user);
 
-  const seen = checkpointState(ctx, meta);
+  const seen = await checkpointState(ctx, meta);
   const present = seen.admitted.has(guestId);
   if ((what === 'add') === present) return;
   const state = ownState(ctx, meta.id, seen);
@@ -245,12 +252,12 @@ export function applyAssignment(ctx: WriteContext, event: EventRow, assignment: 
 }
 
 /** Writes the checkpoints that assignments changed, each once. */
-export function writeAssignments(ctx: WriteContext): void {
+export async function writeAssignments(ctx: WriteContext): Promise<void> {
   const { core } = ctx.call;
   const times = new Map<number, string>();
   for (const id of [...ctx.unwritten]) {
     const state = ctx.checkpoints.get(id)!;
-    const time = times.get(state.eventId) ?? core.changes.touch(state.eventId, 'checkpoints');
+    const time = times.get(state.eventId) ?? (await core.changes.touch(ctx.q, state.eventId, 'checkpoints'));
     times.set(state.eventId, time);
     const before = Array.isArray(state.record.guests) ? (state.record.guests as unknown[]) : [];
     // The stored order is kept: removed guests leave it, added ones go to its end.
@@ -258,9 +265,9 @@ export function writeAssignments(ctx: WriteContext): void {
     const keptSet = new Set(kept);
     const added = [...state.admitted].filter((g) => !keptSet.has(g));
     state.record = { ...state.record, guests: [...kept, ...added], time };
-    core.store.updateCheckpoint(id, state.record);
+    await core.store.updateCheckpoint(ctx.q, id, state.record);
     // The write took the row's next stamp: this request's state is the row as it now stands.
-    state.stamp = core.checkpoints.stampOf(id);
+    state.stamp = await core.checkpoints.stampOf(ctx.q, id);
     ctx.unwritten.delete(id);
   }
 }

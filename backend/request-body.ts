@@ -44,8 +44,8 @@ const HEAD_BYTES = 2048;
 /** What the reader needs of the server. */
 export interface FormReading {
   limits: BodyLimits;
-  /** Whether a session token names a live session. */
-  isLiveSession(token: string): boolean;
+  /** Whether a session token names a live session (a look-up in the database, which the stream waits for). */
+  isLiveSession(token: string): Promise<boolean>;
   /** The bytes that requests not yet authenticated may hold, all together. */
   unauthenticated: UnauthenticatedBytes;
   /** Reads what is left of refused large bodies, all together at a bounded pace. */
@@ -146,13 +146,20 @@ function fieldsBeforeInput(head: string, whole: boolean): { fields: Record<strin
   }
 }
 
-/** How to read a body whose fields before the input are `head`; the operation counts only as the first field. */
-function decide(head: Record<string, string | string[]>, inputAt: number | undefined, whatFirst: boolean, reading: FormReading): Decision {
+/** Whether a form's token, when it has one, names a live session. */
+function tokenIsLive(token: string | string[] | undefined, reading: FormReading): Promise<boolean> {
+  return typeof token === 'string' && token !== '' ? reading.isLiveSession(token) : Promise.resolve(false);
+}
+
+/**
+ * How to read a body whose fields before the input are `head`, `live` telling whether its
+ * token names a live session; the operation counts only as the first field.
+ */
+function decide(head: Record<string, string | string[]>, inputAt: number | undefined, whatFirst: boolean, live: boolean, reading: FormReading): Decision {
   const operation = whatFirst && typeof head.what === 'string' ? head.what : undefined;
   const { limit, large } = limitOf(operation, reading.limits);
   const token = head.ustk;
   const needsSession = operation !== undefined && SESSION_OPERATIONS.has(operation);
-  const live = typeof token === 'string' && token !== '' && reading.isLiveSession(token);
   const knownDead = typeof token === 'string' && !live && needsSession;
   const share = limit > reading.limits.small ? reading.unauthenticated.large : reading.unauthenticated.small;
   return {
@@ -170,11 +177,10 @@ function decide(head: Record<string, string | string[]>, inputAt: number | undef
  * The form of a whole body whose token comes after its input: without decoding the input when
  * the token names no live session (its answer comes from the token alone).
  */
-function formWithTokenAfter(body: Buffer, decision: Decision, reading: FormReading): Record<string, string | string[]> {
+async function formWithTokenAfter(body: Buffer, decision: Decision, reading: FormReading): Promise<Record<string, string | string[]>> {
   const end = body.indexOf(0x26 /* & */, decision.inputAt);
   const tail = end < 0 ? {} : parseForm(body.toString('utf8', end + 1));
-  const token = tail.ustk;
-  if (typeof token === 'string' && token !== '' && reading.isLiveSession(token)) return parseForm(body.toString('utf8'));
+  if (await tokenIsLive(tail.ustk, reading)) return parseForm(body.toString('utf8'));
   return { ...decision.head, ...tail, input: '' };
 }
 
@@ -247,25 +253,43 @@ export function readForm(
     reserved += bytes;
     return true;
   };
-  const firstDecision = (whole: boolean) => {
-    const before = fieldsBeforeInput(head, whole);
-    if (!before) return undefined;
-    const decision = decide(before.fields, before.inputAt, head.startsWith('what='), reading);
+  /** Applies the decision on the fields before the input, once the token's session is known. */
+  const applyDecision = (before: NonNullable<ReturnType<typeof fieldsBeforeInput>>, live: boolean) => {
+    const decision = decide(before.fields, before.inputAt, head.startsWith('what='), live, reading);
+    decided = decision;
     share = decision.counted;
     // A declared length is reserved whole at once (up to the limit): a burst is then refused as soon as its heads arrive.
     if (!reserve(Math.min(Math.max(declaredLength ?? 0, size), decision.limit))) {
       refuseBody(new ServerBusy('too many bytes held by requests not authenticated', !decision.large), decision.large);
     }
-    return decision;
   };
+  /**
+   * Decides how to read the body once its fields before the input are there, then goes on with
+   * `then`; the stream waits meanwhile for the look-up of the token's session. False while more
+   * bytes are needed.
+   */
+  const firstDecision = (whole: boolean, then: () => void): boolean => {
+    const before = fieldsBeforeInput(head, whole);
+    if (!before) return false;
+    stream.pause();
+    deciding = true;
+    tokenIsLive(before.fields.ustk, reading).then(
+      (live) => {
+        deciding = false;
+        if (finished) return;
+        applyDecision(before, live);
+        if (finished) return;
+        then();
+        if (!finished) stream.resume();
+      },
+      (error: Error) => finish(error),
+    );
+    return true;
+  };
+  let deciding = false;
 
-  function onData(chunk: Buffer) {
-    size += chunk.length;
-    if (!decided) {
-      if (head.length < HEAD_BYTES) head += chunk.toString('latin1', 0, Math.min(chunk.length, HEAD_BYTES - head.length));
-      decided = firstDecision(false);
-      if (finished) return;
-    }
+  /** A chunk once the way to read the body is decided, or while the fields before the input are still coming. */
+  function take(chunk: Buffer) {
     const limit = decided?.limit ?? reading.limits.small;
     if (size > limit) {
       const large = decided?.large ?? false;
@@ -281,16 +305,31 @@ export function readForm(
     }
     chunks.push(chunk);
   }
-  function onEnd() {
+  function onData(chunk: Buffer) {
+    size += chunk.length;
+    if (!decided && !deciding) {
+      if (head.length < HEAD_BYTES) head += chunk.toString('latin1', 0, Math.min(chunk.length, HEAD_BYTES - head.length));
+      if (firstDecision(false, () => take(chunk))) return;
+    }
+    take(chunk);
+  }
+  function complete() {
     try {
-      decided ??= firstDecision(true);
-      if (finished) return;
       if (decided?.dropInput) finish(null, { ...decided.head, input: '' });
-      else if (decided?.tokenAfter) finish(null, formWithTokenAfter(Buffer.concat(chunks), decided, reading));
-      else finish(null, parseForm(Buffer.concat(chunks).toString('utf8')));
+      else if (decided?.tokenAfter) {
+        formWithTokenAfter(Buffer.concat(chunks), decided, reading).then(
+          (form) => finish(null, form),
+          (error: Error) => finish(error),
+        );
+      } else finish(null, parseForm(Buffer.concat(chunks).toString('utf8')));
     } catch (error) {
       finish(error as Error);
     }
+  }
+  function onEnd() {
+    if (finished) return;
+    if (!decided && !deciding && firstDecision(true, complete)) return;
+    complete();
   }
   stream.on('data', onData);
   stream.on('end', onEnd);

@@ -1,14 +1,15 @@
 /**
- * npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N]
+ * npm run seed -- --db FILE|postgres://… [--media DIR] [--guests N] [--checkpoints N] [--checks N]
  *                 [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N] [--open-events N]
  */
 import { createCore } from './core';
+import { isPostgresUrl } from './database';
 import { mediaDirBeside, readServerSettingsOrExit } from './options';
 import { seedDatabase, type Credentials, type SeedOptions } from './seed';
 import { describeLogins } from './serve';
 
 const USAGE =
-  'usage: npm run seed -- --db FILE [--media DIR] [--guests N] [--checkpoints N] [--checks N] [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N] [--open-events N]';
+  'usage: npm run seed -- --db FILE|postgres://… [--media DIR] [--guests N] [--checkpoints N] [--checks N] [--manager LOGIN:PASSWORD] [--host LOGIN:PASSWORD] [--seed N] [--open-events N]';
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -57,17 +58,20 @@ const options: SeedOptions = {
   host: credentials(values.host, 'host'),
 };
 // The server looks for the media beside its database unless KESTRIN_MEDIA_DIR says otherwise; so does the seed.
-const mediaDir = values.media ?? (process.env.KESTRIN_MEDIA_DIR || mediaDirBeside(values.db));
-const core = createCore({ ...settings.options, dbFile: values.db, mediaDir });
+const postgres = isPostgresUrl(values.db);
+// A PostgreSQL database has no folder of its own: its media go where the servers look for them (KESTRIN_MEDIA_DIR).
+const mediaBeside = postgres ? settings.options.mediaDir : mediaDirBeside(values.db);
+const mediaDir = values.media ?? (process.env.KESTRIN_MEDIA_DIR || mediaBeside);
+const core = await createCore({ ...settings.options, dbFile: postgres ? settings.options.dbFile : values.db, databaseUrl: postgres ? values.db : undefined, mediaDir });
 try {
   const started = Date.now();
   const result = await seedDatabase(core, options);
   console.log(`Seeded ${values.db} (media in ${mediaDir}) in ${((Date.now() - started) / 1000).toFixed(1)} s; events ${Object.values(result.events).join(', ')}.`);
-  const mediaSetting = mediaDir === mediaDirBeside(values.db) ? '' : ` KESTRIN_MEDIA_DIR=${mediaDir}`;
-  console.log(`Serve it with: KESTRIN_DB=${values.db}${mediaSetting} npm start`);
+  const mediaSetting = mediaDir === mediaBeside ? '' : ` KESTRIN_MEDIA_DIR=${mediaDir}`;
+  console.log(`Serve it with: ${postgres ? 'KESTRIN_DATABASE_URL' : 'KESTRIN_DB'}=${values.db}${mediaSetting} npm start`);
   for (const line of describeLogins(result.logins, true)) console.log(line);
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 } finally {
-  core.db.close();
+  await core.db.close();
 }

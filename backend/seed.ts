@@ -5,6 +5,8 @@
  * a deactivated manager and a manager whose parent account is deactivated.
  */
 import type { BackendCore } from './core';
+import type { Sql } from './database';
+import { insertRows } from './storage/sql';
 import { generateEvent, generateEventSeries, type GeneratedEvent } from '../bench/generator';
 import { discPng, logoSvg } from './images';
 import { hashPassword } from './passwords';
@@ -77,13 +79,23 @@ function greatest(values: string[]): string {
   return values.reduce((max, value) => (value > max ? value : max), NEVER);
 }
 
-export function isSeeded(core: BackendCore): boolean {
-  const row = core.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number };
-  return row.n > 0;
+export class AlreadySeeded extends Error {
+  constructor() {
+    super('the database already holds accounts');
+  }
 }
 
+async function isSeeded(q: Sql): Promise<boolean> {
+  return (await q.get('SELECT id FROM accounts LIMIT 1')) !== undefined;
+}
+
+/**
+ * Seeds an empty database, in one transaction: a crash leaves it empty. Servers that start
+ * together on one empty database take turns (a lock of the database): one seeds, the others
+ * find it seeded (AlreadySeeded).
+ */
 export async function seedDatabase(core: BackendCore, options: SeedOptions = {}): Promise<SeedResult> {
-  if (isSeeded(core)) throw new Error('the database already holds accounts');
+  if (await isSeeded(core.db)) throw new AlreadySeeded();
   const logins: SeedLogins = { ...DEMO_LOGINS, ...(options.host && { host: options.host }), ...(options.manager && { manager: options.manager }) };
   const guests = options.guests ?? 300;
   const checks = options.checks ?? 600;
@@ -103,22 +115,22 @@ export async function seedDatabase(core: BackendCore, options: SeedOptions = {})
     await Promise.all(Object.entries(logins).map(async ([role, c]) => [role, await hashPassword(c.password)] as const)),
   ) as Record<keyof SeedLogins, string>;
 
-  core.store.transaction(() => {
-    const account = core.db.prepare('INSERT INTO accounts (name, active) VALUES (?, ?)');
-    const own = Number(account.run('Maison Lumière', 1).lastInsertRowid);
-    const neighbour = Number(account.run('Atelier Voisin', 1).lastInsertRowid);
-    const former = Number(account.run('Ancienne Agence', 0).lastInsertRowid);
+  await core.db.transaction(async (tx) => {
+    await tx.lock('seed');
+    if (await isSeeded(tx)) throw new AlreadySeeded();
+    const account = (name: string, active: number) => tx.insert('INSERT INTO accounts (name, active) VALUES (?, ?) RETURNING id', [name, active]);
+    const own = await account('Maison Lumière', 1);
+    const neighbour = await account('Atelier Voisin', 1);
+    const former = await account('Ancienne Agence', 0);
 
-    insertEvent(core, own, main);
-    insertEvent(core, own, closed);
-    insertEvent(core, neighbour, other);
-    for (const small of series) insertEvent(core, own, small);
+    await insertEvent(core, tx, own, main);
+    await insertEvent(core, tx, own, closed);
+    await insertEvent(core, tx, neighbour, other);
+    for (const small of series) await insertEvent(core, tx, own, small);
 
-    const user = core.db.prepare(
-      'INSERT INTO users (account_id, login, password_hash, type, event_id, active, firstname, lastname) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
+    const users: unknown[][] = [];
     const add = (role: keyof SeedLogins, accountId: number, type: UserType, eventId: string | null, active: number, first: string, last: string) =>
-      user.run(accountId, logins[role].login, hashes[role], type, eventId === null ? null : Number(eventId), active, first, last);
+      users.push([accountId, logins[role].login, hashes[role], type, eventId === null ? null : Number(eventId), active, first, last]);
     add('host', own, 'kestrin-user', main.event.id, 1, 'Accueil', 'Principal');
     add('secondHost', own, 'kestrin-user', main.event.id, 1, 'Vestiaire', 'Salle Rameau');
     add('manager', own, 'kestrin-manager', null, 1, 'Élodie', 'Lefèvre');
@@ -127,13 +139,16 @@ export async function seedDatabase(core: BackendCore, options: SeedOptions = {})
     add('otherManager', neighbour, 'kestrin-manager', null, 1, 'Núria', 'Piñeiro');
     add('otherHost', neighbour, 'kestrin-user', other.event.id, 1, 'Accueil', 'Voisin');
     add('orphanManager', former, 'kestrin-manager', null, 1, 'Søren', 'Østergaard');
+    await insertRows(tx, 'users', ['account_id', 'login', 'password_hash', 'type', 'event_id', 'active', 'firstname', 'lastname'], users);
   });
+  // The seed gave ids of its own: ids made from now on come after them.
+  await core.db.idsTaken(['events', 'checkpoints', 'guests', 'checks', 'hosts']);
   for (const generated of [main, closed, other, ...series]) writeMedia(core, generated);
   return { logins, events: { main: main.event.id, closed: closed.event.id, other: other.event.id } };
 }
 
-function insertEvent(core: BackendCore, accountId: number, generated: GeneratedEvent): void {
-  const { db, changes } = core;
+async function insertEvent(core: BackendCore, tx: Sql, accountId: number, generated: GeneratedEvent): Promise<void> {
+  const { changes } = core;
   const eventId = Number(generated.event.id);
   // A few checks at photo checkpoints carry a photo file.
   const photoCheckpoints = new Set(generated.checkpoints.filter((cp) => cp.photo).map((cp) => cp.id));
@@ -142,19 +157,15 @@ function insertEvent(core: BackendCore, accountId: number, generated: GeneratedE
     .slice(0, PHOTOS_PER_EVENT)
     .forEach((c) => (c.photo = `photo-${c.id}.png`));
 
-  db.prepare('INSERT INTO events (id, account_id, data) VALUES (?, ?, ?)').run(eventId, accountId, JSON.stringify(generated.event));
-  const checkpoint = db.prepare('INSERT INTO checkpoints (id, event_id, sid, data) VALUES (?, ?, ?, ?)');
-  for (const cp of generated.checkpoints) checkpoint.run(Number(cp.id), eventId, cp.sid, JSON.stringify(cp));
-  const guest = db.prepare('INSERT INTO guests (id, event_id, session_id, data) VALUES (?, ?, ?, ?)');
-  for (const g of generated.guests) guest.run(Number(g.id), eventId, g.session_id || null, JSON.stringify(g));
-  const check = db.prepare('INSERT INTO checks (id, event_id, data) VALUES (?, ?, ?)');
-  for (const c of generated.checks) check.run(Number(c.id), eventId, JSON.stringify(c));
-  const side = db.prepare('INSERT INTO side_records (kind, id, event_id, data) VALUES (?, ?, ?, ?)');
-  for (const kind of ['groups', 'teams', 'categories', 'guestslists'] as const) {
-    for (const record of generated[kind]) side.run(kind, Number(record.id), eventId, JSON.stringify(record));
-  }
-  const host = db.prepare('INSERT INTO hosts (id, event_id, device_name) VALUES (?, ?, ?)');
-  for (const h of generated.hosts) host.run(Number(h.id), eventId, h.deviceName);
+  await tx.run('INSERT INTO events (id, account_id, data) VALUES (?, ?, ?)', [eventId, accountId, JSON.stringify(generated.event)]);
+  await insertRows(tx, 'checkpoints', ['id', 'event_id', 'sid', 'data'], generated.checkpoints.map((cp) => [Number(cp.id), eventId, cp.sid, JSON.stringify(cp)]));
+  await insertRows(tx, 'guests', ['id', 'event_id', 'session_id', 'data'], generated.guests.map((g) => [Number(g.id), eventId, g.session_id || null, JSON.stringify(g)]));
+  await insertRows(tx, 'checks', ['id', 'event_id', 'data'], generated.checks.map((c) => [Number(c.id), eventId, JSON.stringify(c)]));
+  const sides = (['groups', 'teams', 'categories', 'guestslists'] as const).flatMap((kind) =>
+    generated[kind].map((record) => [kind, Number(record.id), eventId, JSON.stringify(record)]),
+  );
+  await insertRows(tx, 'side_records', ['kind', 'id', 'event_id', 'data'], sides);
+  await insertRows(tx, 'hosts', ['id', 'event_id', 'device_name'], generated.hosts.map((h) => [Number(h.id), eventId, h.deviceName]));
 
   const now = core.clock.stamp();
   const stamps: Array<[TableName, string]> = [
@@ -168,7 +179,7 @@ function insertEvent(core: BackendCore, accountId: number, generated: GeneratedE
     ['checks', now],
     ['hosts', now],
   ];
-  for (const [table, stamp] of stamps) changes.set(eventId, table, stamp);
+  for (const [table, stamp] of stamps) await changes.set(tx, eventId, table, stamp);
 }
 
 function writeMedia(core: BackendCore, generated: GeneratedEvent): void {

@@ -4,7 +4,7 @@ import { buildBackend } from './app';
 import type { ServerSettings } from './options';
 import type { BackendCore } from './core';
 import { verifyPassword } from './passwords';
-import { DEMO_LOGINS, isSeeded, seedDatabase, type SeedLogins } from './seed';
+import { AlreadySeeded, DEMO_LOGINS, seedDatabase, type SeedLogins } from './seed';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -19,7 +19,7 @@ export interface RunningServer {
 async function demoLoginsIn(core: BackendCore): Promise<Partial<SeedLogins>> {
   const found: Partial<SeedLogins> = {};
   for (const [role, credentials] of Object.entries(DEMO_LOGINS) as Array<[keyof SeedLogins, SeedLogins[keyof SeedLogins]]>) {
-    const user = core.users.findByLogin(credentials.login);
+    const user = await core.users.findByLogin(core.db, credentials.login);
     if (user && (await verifyPassword(credentials.password, user.password_hash))) found[role] = credentials;
   }
   return found;
@@ -27,8 +27,15 @@ async function demoLoginsIn(core: BackendCore): Promise<Partial<SeedLogins>> {
 
 export async function serve(settings: ServerSettings): Promise<RunningServer> {
   const app = await buildBackend(settings.options);
-  const seeded = !isSeeded(app.kestrin);
-  const logins = seeded ? (await seedDatabase(app.kestrin)).logins : await demoLoginsIn(app.kestrin);
+  let seeded = true;
+  let logins: Partial<SeedLogins>;
+  try {
+    logins = (await seedDatabase(app.kestrin)).logins;
+  } catch (error) {
+    if (!(error instanceof AlreadySeeded)) throw error;
+    seeded = false;
+    logins = await demoLoginsIn(app.kestrin);
+  }
   await app.listen({ host: settings.host, port: settings.port });
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = app.server.address();

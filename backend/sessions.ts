@@ -4,7 +4,7 @@
  * it has not been used for the session lifetime.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './database';
+import type { Database, Sql } from './database';
 
 export interface Session {
   tokenHash: string;
@@ -39,48 +39,40 @@ function newTransportKey(): string {
   return Buffer.from(passphrase, 'ascii').toString('base64');
 }
 
-export class Sessions {
-  private readonly insert;
-  private readonly select;
-  private readonly extend;
-  private readonly finish;
-  private readonly bindHost;
-  private readonly signedInOn;
+const SELECT = `SELECT token_hash, user_id, device_id, host_id, transport_key, expires_at FROM sessions
+  WHERE token_hash = ? AND ended = 0 AND expires_at > ?`;
 
+export class Sessions {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => Date,
     private readonly ttlMs: number,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, device_id, host_id, transport_key, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.select = db.prepare<[string, number], SessionRow>(
-      'SELECT token_hash, user_id, device_id, host_id, transport_key, expires_at FROM sessions WHERE token_hash = ? AND ended = 0 AND expires_at > ?',
-    );
-    this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
-    this.finish = db.prepare('UPDATE sessions SET ended = 1 WHERE token_hash = ?');
-    this.bindHost = db.prepare('UPDATE sessions SET host_id = ? WHERE token_hash = ?');
-    this.signedInOn = db.prepare<[number, string], { found: number }>('SELECT 1 AS found FROM sessions WHERE user_id = ? AND device_id = ? LIMIT 1');
-  }
+  ) {}
 
-  open(userId: number, deviceId: string, hostId: number | null): { token: string; transportKey: string } {
+  async open(q: Sql, userId: number, deviceId: string, hostId: number | null): Promise<{ token: string; transportKey: string }> {
     const token = randomBytes(32).toString('base64url');
     const transportKey = newTransportKey();
-    this.insert.run(hashToken(token), userId, deviceId, hostId, transportKey, this.now().getTime() + this.ttlMs);
+    await q.run('INSERT INTO sessions (token_hash, user_id, device_id, host_id, transport_key, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      hashToken(token),
+      userId,
+      deviceId,
+      hostId,
+      transportKey,
+      this.now().getTime() + this.ttlMs,
+    ]);
     return { token, transportKey };
   }
 
   /** The live session of a token, its lifetime renewed; undefined when unknown, ended or expired. */
-  find(token: string): Session | undefined {
+  async find(token: string): Promise<Session | undefined> {
     if (token === '' || token.length > 200) return undefined;
     const now = this.now().getTime();
-    const row = this.select.get(hashToken(token), now);
+    const row = await this.db.get<SessionRow>(SELECT, [hashToken(token), now]);
     if (!row) return undefined;
     let expiresAt = row.expires_at;
     if (now + this.ttlMs - expiresAt >= EXTENSION_STEP_MS) {
       expiresAt = now + this.ttlMs;
-      this.extend.run(expiresAt, row.token_hash);
+      await this.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [expiresAt, row.token_hash]);
     }
     return {
       tokenHash: row.token_hash,
@@ -92,21 +84,21 @@ export class Sessions {
     };
   }
 
-  /** Whether the user has signed in on this device before (its session ended or not). */
-  hasSignedInOn(userId: number, deviceId: string): boolean {
-    return this.signedInOn.get(userId, deviceId) !== undefined;
+  /** Whether the user has signed in on this device before (its session ended or not), on any server. */
+  async hasSignedInOn(userId: number, deviceId: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM sessions WHERE user_id = ? AND device_id = ? LIMIT 1', [userId, deviceId])) !== undefined;
   }
 
-  end(session: Session): void {
-    this.finish.run(session.tokenHash);
+  async end(session: Session): Promise<void> {
+    await this.db.run('UPDATE sessions SET ended = 1 WHERE token_hash = ?', [session.tokenHash]);
   }
 
-  setHost(session: Session, hostId: number): void {
-    this.bindHost.run(hostId, session.tokenHash);
+  async setHost(q: Sql, session: Session, hostId: number): Promise<void> {
+    await q.run('UPDATE sessions SET host_id = ? WHERE token_hash = ?', [hostId, session.tokenHash]);
   }
 
   /** Ends every session (tests use it to make the app meet an ended session). */
-  endAll(): void {
-    this.db.prepare('UPDATE sessions SET ended = 1').run();
+  async endAll(): Promise<void> {
+    await this.db.run('UPDATE sessions SET ended = 1');
   }
 }

@@ -19,9 +19,11 @@
  */
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { eventOfCall, hostOfCall } from './access';
+import type { Sql } from './database';
 import { serverIdOf, type EventRow } from './event-store';
 import type { SessionCall } from './operation';
 import { isRecord, MAX_RECORD_DEPTH, nestsWithin, Refusal, refuse } from './payload';
+import { isConflict } from './storage/sql';
 import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from './record-writes';
 
 /** The most items of each kind one "synchronize" takes. */
@@ -61,35 +63,50 @@ const idOf = (item: unknown) => (isRecord(item) && typeof item.id === 'string' ?
 
 export async function takeStock(call: SessionCall, loaded: EventRow, items: StockItems): Promise<StockAnswer> {
   const { core } = call;
-  const ctx = writeContext(call);
   const events = new Map<string, EventRow>([[String(loaded.id), loaded]]);
   const answer: StockAnswer = { checks: [], checkpoints: true, checkpointsLeft: [], guests: [], refused: [] };
+  // What the writes of the request share across its batches; each batch gives it its own transaction.
+  const ctx = writeContext(call, core.db);
 
   /** The event an item names, if the session may reach it. */
-  const eventOf = (named: unknown): EventRow => {
+  const eventOf = async (named: unknown): Promise<EventRow> => {
     if (named === undefined || named === '') return loaded;
     if (typeof named !== 'string') refuse('event id is not a text');
     const known = events.get(named);
     if (known) return known;
-    const event = eventOfCall(call, named) ?? refuse('event is gone');
+    const event = (await eventOfCall(call, ctx.q, named)) ?? refuse('event is gone');
     events.set(named, event);
     return event;
   };
 
-  /** Stores one item in a savepoint; a refusal undoes it and is noted. */
-  const take = (kind: RefusedItem['kind'], item: unknown, store: (ctx: WriteContext) => void, at?: number): boolean => {
-    ctx.written = [];
-    try {
-      core.store.transaction(() => store(ctx));
-      batchFiles.push(...ctx.written);
-      return true;
-    } catch (error) {
-      for (const path of ctx.written) core.media.remove(path);
-      // Whatever went wrong with one item, the others are still judged: a fault is logged and refuses its item alone.
-      if (!(error instanceof Refusal)) call.report(kind, error);
-      const response = error instanceof Refusal ? error.code : 'error';
-      answer.refused.push({ kind, id: idOf(item), response, ...(at === undefined ? {} : { at }) });
-      return false;
+  /**
+   * Stores one item in a savepoint; a refusal undoes it and is noted. An item whose key another
+   * server committed meanwhile is judged again once, and then finds what that server stored.
+   */
+  const take = async (kind: RefusedItem['kind'], item: unknown, store: (ctx: WriteContext) => Promise<void>, at?: number): Promise<boolean> => {
+    for (let tries = 1; ; tries += 1) {
+      ctx.written = [];
+      const batch = ctx.q;
+      try {
+        await batch.transaction(async (savepoint) => {
+          ctx.q = savepoint;
+          try {
+            await store(ctx);
+          } finally {
+            ctx.q = batch;
+          }
+        });
+        batchFiles.push(...ctx.written);
+        return true;
+      } catch (error) {
+        for (const path of ctx.written) core.media.remove(path);
+        if (isConflict(error) && tries < 2) continue;
+        // Whatever went wrong with one item, the others are still judged: a fault is logged and refuses its item alone.
+        if (!(error instanceof Refusal)) call.report(kind, error);
+        const response = error instanceof Refusal ? error.code : 'error';
+        answer.refused.push({ kind, id: idOf(item), response, ...(at === undefined ? {} : { at }) });
+        return false;
+      }
     }
   };
 
@@ -101,13 +118,18 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
 
   let batchFiles: string[] = [];
   /** Runs the steps in transactions of BATCH, yielding between them. */
-  const inBatches = async <T>(list: readonly T[], step: (item: T) => void, after?: () => void) => {
+  const inBatches = async <T>(list: readonly T[], step: (item: T) => Promise<void>, after?: () => Promise<void>) => {
     for (let start = 0; start < list.length; start += BATCH) {
       batchFiles = [];
       try {
-        core.store.transaction(() => {
-          for (const item of list.slice(start, start + BATCH)) step(item);
-          after?.();
+        await core.db.transaction(async (tx: Sql) => {
+          ctx.q = tx;
+          try {
+            for (const item of list.slice(start, start + BATCH)) await step(item);
+            await after?.();
+          } finally {
+            ctx.q = core.db;
+          }
         });
       } catch (error) {
         for (const path of batchFiles) core.media.remove(path);
@@ -118,8 +140,10 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
   };
 
   const guests = items.guests.slice(0, STOCK_LIMITS.guests);
-  await inBatches(guests, (guest) => {
-    const taken = take('guest', guest, (c) => saveGuest(c, eventOf(isRecord(guest) ? guest.eventId : undefined), guest));
+  await inBatches(guests, async (guest) => {
+    const taken = await take('guest', guest, async (c) => {
+      await saveGuest(c, await eventOf(isRecord(guest) ? guest.eventId : undefined), guest);
+    });
     // A guest too deep was refused as such, and is named among the refused items only.
     if (!taken && writableBack(guest)) answer.guests.push(guest);
   });
@@ -132,12 +156,15 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
    * An assignment naming a guest by a local id the server does not know yet: the guest this
    * device created is still queued (refused, or not sent yet); the assignment waits for it.
    */
-  const waitsForItsGuest = (assignment: unknown): boolean => {
+  const waitsForItsGuest = async (assignment: unknown): Promise<boolean> => {
     if (!isRecord(assignment) || typeof assignment.userid !== 'string' || serverIdOf(assignment.userid) !== undefined) return false;
     try {
-      const event = eventOf(assignment.eventid);
-      if (ctx.guestIds.has(`${event.id}/${assignment.userid}`)) return false;
-      return !core.store.guestByLocalId(event.id, hostOfCall(call, event).id, assignment.userid);
+      // In a savepoint of its own: a fault of the database while looking undoes this look alone.
+      return await ctx.q.transaction(async (savepoint) => {
+        const event = await eventOf(assignment.eventid);
+        if (ctx.guestIds.has(`${event.id}/${assignment.userid}`)) return false;
+        return !(await core.store.guestByLocalId(savepoint, event.id, (await hostOfCall(call, savepoint, event)).id, assignment.userid as string));
+      });
     } catch {
       // Refused or faulty, the assignment is judged by `take`, which refuses it alone (and logs a fault).
       return false;
@@ -151,19 +178,24 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
   const assignments = items.checkpoints.slice(0, STOCK_LIMITS.checkpoints).map((assignment, at) => ({ assignment, at }));
   await inBatches(
     assignments,
-    ({ assignment, at }) => {
-      if (waitsForItsGuest(assignment)) return leave(at);
-      take('checkpoint', assignment, (c) => applyAssignment(c, eventOf(isRecord(assignment) ? assignment.eventid : undefined), assignment), at);
+    async ({ assignment, at }) => {
+      if (await waitsForItsGuest(assignment)) return leave(at);
+      await take(
+        'checkpoint',
+        assignment,
+        async (c) => applyAssignment(c, await eventOf(isRecord(assignment) ? assignment.eventid : undefined), assignment),
+        at,
+      );
     },
     () => writeAssignments(ctx),
   );
   for (let at = STOCK_LIMITS.checkpoints; at < items.checkpoints.length; at += 1) leave(at);
 
   const checks = items.checks.slice(0, STOCK_LIMITS.checks);
-  await inBatches(checks, (check) => {
+  await inBatches(checks, async (check) => {
     let stored: Record<string, unknown> | undefined;
-    const taken = take('check', check, (c) => {
-      stored = saveCheck(c, eventOf(isRecord(check) ? check.eventid : undefined), check);
+    const taken = await take('check', check, async (c) => {
+      stored = await saveCheck(c, await eventOf(isRecord(check) ? check.eventid : undefined), check);
     });
     if (taken && stored) answer.checks.push({ id: stored.id as string, local_id: idOf(check) });
   });

@@ -17,6 +17,7 @@
  * comes when it was written after its mark.
  */
 import type { BackendCore } from './core';
+import type { Sql } from './database';
 import type { EventRow } from './event-store';
 import { refuse } from './payload';
 import { ROWS_MODE, type RowTable } from '../app/data/rows-mode';
@@ -53,21 +54,21 @@ export function rowMarksOf(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function tableJson(core: BackendCore, event: EventRow, table: TableName): string {
+async function tableJson(core: BackendCore, q: Sql, event: EventRow, table: TableName): Promise<string> {
   switch (table) {
     case 'checkpoints':
-      return core.store.checkpointsJson(event.id);
+      return core.store.checkpointsJson(q, event.id);
     case 'guests':
-      return core.store.guestsJson(event.id);
+      return core.store.guestsJson(q, event.id);
     case 'checks':
-      return core.store.checksJson(event.id);
+      return core.store.checksJson(q, event.id);
     case 'hosts':
-      return core.store.hostsJson(event.id);
+      return core.store.hostsJson(q, event.id);
     case 'teams':
     case 'categories':
     case 'groups':
     case 'guestslists':
-      return core.store.sideJson(event.id, table);
+      return core.store.sideJson(q, event.id, table);
     case 'event':
       return event.data;
   }
@@ -76,14 +77,24 @@ function tableJson(core: BackendCore, event: EventRow, table: TableName): string
 /** Whether a table changed after the device's time watermark for it. */
 type Newer = (table: TableName, key: string) => boolean;
 
-function newerThan(core: BackendCore, eventId: number, marks: Map<string, string>): Newer {
-  const stamps = core.changes.read(eventId);
+async function newerThan(core: BackendCore, q: Sql, eventId: number, marks: Map<string, string>): Promise<Newer> {
+  const stamps = await core.changes.read(q, eventId);
   return (table, key) => (stamps.get(table) ?? NEVER) > (marks.get(key) ?? NEVER);
 }
 
-/** The answer's parts after the stock, whole tables: to be called inside a transaction. */
-export function wholeTablesParts(core: BackendCore, event: EventRow, marks: Map<string, string>): string[] {
-  const newer = newerThan(core, event.id, marks);
+/**
+ * The answer's parts after the stock, and the tables it sends: read in one snapshot, after the
+ * writers of the event under way have ended (`at`: the database's time then, storage/sql.ts), so
+ * that every change committed later is stamped after the watermarks given here.
+ */
+export interface TablesAnswer {
+  parts: string[];
+  served: TableName[];
+}
+
+/** The answer's parts after the stock, whole tables. */
+export async function wholeTablesParts(core: BackendCore, q: Sql, event: EventRow, marks: Map<string, string>, at?: string): Promise<TablesAnswer> {
+  const newer = await newerThan(core, q, event.id, marks);
   const served: TableName[] = [];
   const parts: string[] = [];
   if (newer('event', 'event')) {
@@ -93,20 +104,27 @@ export function wholeTablesParts(core: BackendCore, event: EventRow, marks: Map<
   const localTime: Record<string, string> = {};
   for (const { table, key } of SYNC_TABLES) {
     const changed = newer(table, key);
-    parts.push(`"${key}":${changed ? tableJson(core, event, table) : '[]'}`);
+    parts.push(`"${key}":${changed ? await tableJson(core, q, event, table) : '[]'}`);
     if (changed) served.push(table);
-    if (SERVER_WATERMARKED.has(table)) localTime[key] = changed ? core.changes.watermark() : (marks.get(key) ?? NEVER);
+    if (SERVER_WATERMARKED.has(table)) localTime[key] = changed ? core.changes.watermark(at) : (marks.get(key) ?? NEVER);
   }
   parts.push(`"localTime":${JSON.stringify(localTime)}`);
-  core.changes.servedTables(event.id, served);
-  return parts;
+  return { parts, served };
 }
 
-/** The answer's parts after the stock, rows since the device's marks: to be called inside a transaction. */
-export function rowsParts(core: BackendCore, event: EventRow, marks: Map<string, string>, rowMarks: Record<string, unknown>): string[] {
+/** The answer's parts after the stock, rows since the device's marks. */
+export async function rowsParts(
+  core: BackendCore,
+  q: Sql,
+  event: EventRow,
+  marks: Map<string, string>,
+  rowMarks: Record<string, unknown>,
+  at?: string,
+): Promise<TablesAnswer> {
   const { stamps } = core;
-  const state = stamps.state(event.id);
-  const newer = newerThan(core, event.id, marks);
+  // The counter first: every row stamped up to it is committed, and read below (row-stamps.ts).
+  const state = await stamps.state(q, event.id);
+  const newer = await newerThan(core, q, event.id, marks);
   const served: TableName[] = [];
   const whole: RowTable[] = [];
   const removed: Partial<Record<RowTable, string[]>> = {};
@@ -114,7 +132,7 @@ export function rowsParts(core: BackendCore, event: EventRow, marks: Map<string,
   const parts = [`"changes":"${ROWS_MODE}"`];
 
   const eventSince = stamps.since(rowMarks.event, event.id, state);
-  const eventChanged = eventSince === null ? newer('event', 'event') : core.store.eventStamp(event.id) > eventSince;
+  const eventChanged = eventSince === null ? newer('event', 'event') : (await core.store.eventStamp(q, event.id)) > eventSince;
   parts.push(`"event":${eventChanged ? event.data : '""'}`);
   if (eventChanged) served.push('event');
   next.event = stamps.mark(event.id, state.last);
@@ -124,11 +142,11 @@ export function rowsParts(core: BackendCore, event: EventRow, marks: Map<string,
     let list: string;
     if (since === null) {
       const changed = newer(table, key);
-      list = changed ? tableJson(core, event, table) : '[]';
+      list = changed ? await tableJson(core, q, event, table) : '[]';
       if (changed) whole.push(key);
     } else {
-      list = core.store.rowsSinceJson(event.id, table, since, state.last);
-      const gone = stamps.removedSince(event.id, table, since, state.last);
+      list = await core.store.rowsSinceJson(q, event.id, table, since, state.last);
+      const gone = await stamps.removedSince(q, event.id, table, since, state.last);
       if (gone.length > 0) removed[key] = gone;
     }
     if (list !== '[]') served.push(table);
@@ -136,9 +154,8 @@ export function rowsParts(core: BackendCore, event: EventRow, marks: Map<string,
     next[key] = stamps.mark(event.id, state.last);
   }
   // Every change committed before this read is in the answer or on the device already.
-  const watermark = core.changes.watermark();
+  const watermark = core.changes.watermark(at);
   parts.push(`"removed":${JSON.stringify(removed)}`, `"whole":${JSON.stringify(whole)}`, `"rowsSince":${JSON.stringify(next)}`);
   parts.push(`"localTime":${JSON.stringify({ guests: watermark, checks: watermark, hosts: watermark })}`);
-  core.changes.servedTables(event.id, served);
-  return parts;
+  return { parts, served };
 }

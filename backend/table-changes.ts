@@ -11,7 +11,7 @@
  *   the greatest checkpoint `time`, ...), so a change that follows an answer in the same
  *   second is stamped one second after the stamp that answer carried.
  */
-import type { Db } from './database';
+import type { Sql } from './database';
 import { NEVER, shiftStamp, type StampClock } from './time';
 
 export type TableName = 'event' | 'checkpoints' | 'guests' | 'checks' | 'groups' | 'teams' | 'categories' | 'guestslists' | 'hosts';
@@ -24,64 +24,61 @@ interface ChangeRow {
   served_at_change: number;
 }
 
-export class TableChanges {
-  private readonly selectAll;
-  private readonly upsert;
-  private readonly serve;
+const UPSERT = `INSERT INTO table_changes (event_id, tbl, changed_at, served_at_change) VALUES (?, ?, ?, 0)
+  ON CONFLICT (event_id, tbl) DO UPDATE SET changed_at = excluded.changed_at, served_at_change = 0`;
 
-  constructor(
-    db: Db,
-    private readonly clock: StampClock,
-  ) {
-    this.selectAll = db.prepare<[number], ChangeRow>('SELECT tbl, changed_at, served_at_change FROM table_changes WHERE event_id = ?');
-    this.upsert = db.prepare(
-      `INSERT INTO table_changes (event_id, tbl, changed_at, served_at_change) VALUES (?, ?, ?, 0)
-       ON CONFLICT (event_id, tbl) DO UPDATE SET changed_at = excluded.changed_at, served_at_change = 0`,
-    );
-    this.serve = db.prepare('UPDATE table_changes SET served_at_change = 1 WHERE event_id = ? AND tbl = ?');
-  }
+export class TableChanges {
+  constructor(private readonly clock: StampClock) {}
 
   /** The last change of every table of the event; a table never changed is at NEVER. */
-  read(eventId: number): Map<TableName, string> {
+  async read(q: Sql, eventId: number): Promise<Map<TableName, string>> {
     const stamps = new Map<TableName, string>();
-    for (const row of this.selectAll.all(eventId)) stamps.set(row.tbl, row.changed_at);
+    for (const row of await q.all<ChangeRow>('SELECT tbl, changed_at FROM table_changes WHERE event_id = ?', [eventId])) stamps.set(row.tbl, row.changed_at);
     return stamps;
   }
 
-  /** Records a change now and returns its stamp, the one to write into changed records. */
-  touch(eventId: number, table: TableName): string {
-    const row = this.selectAll.all(eventId).find((r) => r.tbl === table);
-    let stamp = this.clock.stamp();
+  /**
+   * Records a change now and returns its stamp, the one to write into changed records. The
+   * event's writes are held to this transaction first (storage/sql.ts): the stamp then follows
+   * every change committed before it, whichever server made it.
+   */
+  async touch(q: Sql, eventId: number, table: TableName): Promise<string> {
+    const at = await q.lockEvent(eventId);
+    const row = await q.get<ChangeRow>('SELECT tbl, changed_at, served_at_change FROM table_changes WHERE event_id = ? AND tbl = ?', [eventId, table]);
+    let stamp = this.clock.stamp(at);
     if (row && row.served_at_change === 1 && !SERVER_WATERMARKED.has(table) && stamp <= row.changed_at) {
       stamp = shiftStamp(row.changed_at, 1);
     }
     if (row && row.changed_at > stamp) stamp = row.changed_at;
-    this.upsert.run(eventId, table, stamp);
+    await q.run(UPSERT, [eventId, table, stamp]);
     return stamp;
   }
 
   /** Sets a table's stamp as it is (the seed sets the stamps its records carry). */
-  set(eventId: number, table: TableName, stamp: string): void {
-    this.upsert.run(eventId, table, stamp);
+  async set(q: Sql, eventId: number, table: TableName, stamp: string): Promise<void> {
+    await q.run(UPSERT, [eventId, table, stamp]);
   }
 
-  /** Notes that a table went out to a device while its last change is not yet in the past. */
-  served(eventId: number, table: TableName, changedAt: string): void {
-    if (SERVER_WATERMARKED.has(table) || changedAt === NEVER) return;
-    if (changedAt >= this.clock.stamp()) this.serve.run(eventId, table);
-  }
-
-  /** Notes which record-watermarked tables went out, so that a change in the same second still looks newer. */
-  servedTables(eventId: number, tables: readonly TableName[]): void {
-    const stamps = this.read(eventId);
-    for (const table of tables) {
-      const stamp = stamps.get(table);
-      if (stamp) this.served(eventId, table, stamp);
+  /**
+   * Notes which record-watermarked tables went out while their last change is not yet in the
+   * past, so that a change in the same second still looks newer. `at` is the time of the read
+   * that sent them.
+   */
+  async servedTables(q: Sql, eventId: number, tables: readonly TableName[], at?: string): Promise<void> {
+    const now = this.clock.stamp(at);
+    const late = tables.filter((table) => !SERVER_WATERMARKED.has(table));
+    if (late.length === 0) return;
+    const stamps = await this.read(q, eventId);
+    for (const table of late) {
+      const changedAt = stamps.get(table);
+      if (changedAt && changedAt !== NEVER && changedAt >= now) {
+        await q.run('UPDATE table_changes SET served_at_change = 1 WHERE event_id = ? AND tbl = ?', [eventId, table]);
+      }
     }
   }
 
-  /** The watermark the server gives with a table it sends now: one second before the current one. */
-  watermark(): string {
-    return shiftStamp(this.clock.stamp(), -1);
+  /** The watermark the server gives with a table it sends now (`at`: the time of its read): one second before the current one. */
+  watermark(at?: string): string {
+    return shiftStamp(this.clock.stamp(at), -1);
   }
 }

@@ -73,14 +73,16 @@ export function watermarksAfterLoad(
 }
 
 /** Rows per table, to show that a refused request wrote nothing. */
-export function rowCounts(db: import('./database').Db): Record<string, number> {
+export async function rowCounts(db: import('./database').Sql): Promise<Record<string, number>> {
   const tables = ['accounts', 'users', 'events', 'checkpoints', 'guests', 'checks', 'side_records', 'hosts', 'sessions', 'signup_requests'];
-  const changes = db.prepare('SELECT group_concat(event_id || tbl || changed_at) AS all_changes FROM table_changes').get() as { all_changes: string };
-  const checkpoints = db.prepare('SELECT group_concat(data) AS all_data FROM checkpoints').get() as { all_data: string };
+  const changes = await db.all<{ event_id: number; tbl: string; changed_at: string }>('SELECT event_id, tbl, changed_at FROM table_changes ORDER BY event_id, tbl');
+  const checkpoints = await db.all<{ data: string }>('SELECT data FROM checkpoints ORDER BY id');
+  const counts: Record<string, number> = {};
+  for (const t of tables) counts[t] = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))!.n;
   return {
-    ...Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n])),
-    changesDigest: hashOf(changes.all_changes),
-    checkpointsDigest: hashOf(checkpoints.all_data),
+    ...counts,
+    changesDigest: hashOf(changes.map((c) => `${c.event_id}${c.tbl}${c.changed_at}`).join(',')),
+    checkpointsDigest: hashOf(checkpoints.map((c) => c.data).join(',')),
   };
 }
 

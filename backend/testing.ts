@@ -1,6 +1,7 @@
 /**
  * A real backend for integration and browser tests: a temporary database and media folder,
- * seeded small, listening on 127.0.0.1 on a free port.
+ * seeded small, listening on 127.0.0.1 on a free port. The database is an SQLite file, or a
+ * database of its own on the tests' PostgreSQL server when there is one (test-database.ts).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,10 +13,16 @@ import { callApi, type ApiResult, type ClientKeys } from './api-client';
 import type { BackendCore } from './core';
 import type { Db } from './database';
 import type { BackendOptions } from './options';
+import type { PostgresOptions } from './storage/postgres-database';
+import { createTestDatabase, testPostgres, type TestDatabase } from './test-database';
 import { seedDatabase, type SeedLogins, type SeedOptions, type SeedResult } from './seed';
 
-/** `empty`: no demo data (a database the admin commands fill, for example); `logins` and `events` are then empty. */
-export type TestBackendOverrides = Partial<BackendOptions> & { seed?: SeedOptions; empty?: boolean };
+/**
+ * `empty`: no demo data (a database the admin commands fill, for example); `logins` and `events`
+ * are then empty. `storage`: how a PostgreSQL database is used (a slow commit). `sqlite`: this
+ * backend is on an SQLite file whatever the tests' engine.
+ */
+export type TestBackendOverrides = Partial<BackendOptions> & { seed?: SeedOptions; empty?: boolean; storage?: PostgresOptions; sqlite?: boolean };
 
 export interface TestBackend {
   /** The origin, e.g. http://127.0.0.1:41234 */
@@ -39,7 +46,7 @@ export interface TestBackend {
   /** Logs in a seeded account and returns its keys (and the whole client record). */
   signIn(role: keyof SeedLogins, deviceId?: string): Promise<ClientKeys & { client: Record<string, unknown> }>;
   /** Ends every session: the next request that needs one is answered "SESSION TERMINATED". */
-  expireSessions(): void;
+  expireSessions(): Promise<void>;
   /** Changes the oldest app version served: above "0.3.1" the app meets "APP UPDATE REQUIRED". */
   setMinAppVersion(version: string): void;
   close(): Promise<void>;
@@ -47,18 +54,33 @@ export interface TestBackend {
 
 export async function startTestBackend(overrides: TestBackendOverrides = {}): Promise<TestBackend> {
   const folder = mkdtempSync(join(tmpdir(), 'kestrin-backend-'));
-  const { seed, empty, ...given } = overrides;
+  const { seed, empty, storage, sqlite, ...given } = overrides;
   const deployment = given.deployment ?? readDeployment(process.env);
-  const app = await buildBackend({
-    dbFile: join(folder, 'kestrin.db'),
-    mediaDir: join(folder, 'media'),
-    minAppVersion: '0.3.1',
-    sessionTtlMs: 24 * 3600_000,
-    mediaExtension: deployment.mediaExtension,
-    bodyLimit: 25 * 1024 * 1024,
-    ...given,
-    deployment,
-  });
+  const database: TestDatabase | undefined = !sqlite && given.databaseUrl === undefined && testPostgres() ? await createTestDatabase() : undefined;
+  const removeAll = async () => {
+    rmSync(folder, { recursive: true, force: true });
+    await database?.drop();
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildBackend(
+      {
+        dbFile: join(folder, 'kestrin.db'),
+        databaseUrl: database?.url,
+        mediaDir: join(folder, 'media'),
+        minAppVersion: '0.3.1',
+        sessionTtlMs: 24 * 3600_000,
+        mediaExtension: deployment.mediaExtension,
+        bodyLimit: 25 * 1024 * 1024,
+        ...given,
+        deployment,
+      },
+      storage,
+    );
+  } catch (error) {
+    await removeAll();
+    throw error;
+  }
   try {
     const seeded: Pick<SeedResult, 'logins' | 'events'> = empty
       ? { logins: {} as SeedLogins, events: { main: '', closed: '', other: '' } }
@@ -99,12 +121,12 @@ export async function startTestBackend(overrides: TestBackendOverrides = {}): Pr
       },
       async close() {
         await app.close();
-        rmSync(folder, { recursive: true, force: true });
+        await removeAll();
       },
     };
   } catch (error) {
     await app.close();
-    rmSync(folder, { recursive: true, force: true });
+    await removeAll();
     throw error;
   }
 }

@@ -41,13 +41,27 @@ export function shiftStamp(stamp: string, seconds: number): string {
   return formatStamp(new Date(Date.UTC(y, mo - 1, d, h, mi, s + seconds)));
 }
 
-/** Stamps of the current time that never go back, whatever the system clock does. */
+/**
+ * Stamps of the current time that never go back, whatever the system clock does. Where several
+ * servers share a database, the time comes from the database's clock (`databaseTime`, read under
+ * the lock of the write or after the wait of the read it stamps), so that the stamps of every
+ * server come from one clock; a clock given to the server (tests) is the only one it reads.
+ */
 export class StampClock {
   private last = NEVER;
+  /** Kept apart: a local clock ahead of the database's must not carry its stamps forward. */
+  private lastDatabase = NEVER;
 
-  constructor(private readonly now: () => Date) {}
+  constructor(
+    private readonly now: () => Date,
+    private readonly databaseClock = true,
+  ) {}
 
-  stamp(): string {
+  stamp(databaseTime?: string): string {
+    if (databaseTime !== undefined && this.databaseClock) {
+      if (databaseTime > this.lastDatabase) this.lastDatabase = databaseTime;
+      return this.lastDatabase;
+    }
     const current = formatStamp(this.now());
     if (current > this.last) this.last = current;
     return this.last;

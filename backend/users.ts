@@ -1,5 +1,5 @@
 /** Accounts and their users (hosts, managers, administrators). */
-import type { Db } from './database';
+import type { Sql } from './database';
 
 export type UserType = 'kestrin-user' | 'kestrin-manager' | 'kestrin-admin';
 
@@ -19,24 +19,19 @@ export interface UserRow {
 const SELECT = `SELECT u.id, u.account_id, u.login, u.password_hash, u.type, u.event_id, u.active, u.firstname, u.lastname,
   a.active AS account_active FROM users u JOIN accounts a ON a.id = u.account_id`;
 
+// Logins are compared without case (ASCII), on both engines.
+const BY_LOGIN = `${SELECT} WHERE lower(u.login) = lower(?)`;
+
 export function isManagerType(type: string): boolean {
   return type === 'kestrin-manager' || type === 'kestrin-admin';
 }
 
 export class Users {
-  private readonly byLogin;
-  private readonly byIdStatement;
-
-  constructor(db: Db) {
-    this.byLogin = db.prepare<[string], UserRow>(`${SELECT} WHERE u.login = ?`);
-    this.byIdStatement = db.prepare<[number], UserRow>(`${SELECT} WHERE u.id = ?`);
+  async findByLogin(q: Sql, login: string): Promise<UserRow | undefined> {
+    return q.get<UserRow>(BY_LOGIN, [login]);
   }
 
-  findByLogin(login: string): UserRow | undefined {
-    return this.byLogin.get(login);
-  }
-
-  byId(id: number): UserRow | undefined {
-    return this.byIdStatement.get(id);
+  async byId(q: Sql, id: number): Promise<UserRow | undefined> {
+    return q.get<UserRow>(`${SELECT} WHERE u.id = ?`, [id]);
   }
 }

@@ -1,9 +1,9 @@
 /**
  * npm start: builds the web app into dist/, then serves it with the API and the media on one
  * origin (KESTRIN_PORT, default 8080, on KESTRIN_HOST, default 127.0.0.1), seeding the demo
- * data into the database (KESTRIN_DB, default var/kestrin.db) on the first start.
+ * data into the database (KESTRIN_DATABASE_URL, else KESTRIN_DB, default var/kestrin.db) on the first start.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { readServerSettingsOrExit } from '../backend/options';
@@ -28,9 +28,12 @@ async function writeDemoBadges(): Promise<void> {
   try {
     const db = app.kestrin.db;
     const host = logins.host?.login;
-    const eventId = host === undefined ? null : demoEventId(db, host);
+    const eventId = host === undefined ? null : await demoEventId(db, host);
     if (eventId === null) return;
-    const out = join(dirname(resolve(settings.options.dbFile)), `badges-event-${eventId}.html`);
+    // Next to the SQLite file, or in var/ when the data lives in PostgreSQL.
+    const folder = settings.options.databaseUrl ? resolve('var') : dirname(resolve(settings.options.dbFile));
+    mkdirSync(folder, { recursive: true });
+    const out = join(folder, `badges-event-${eventId}.html`);
     const sheet = await buildBadgeSheet(db, eventId);
     writeFileSync(out, sheet.html);
     console.log(`\nBadges of the demo event (${sheet.printed} QR codes to scan): ${out}`);

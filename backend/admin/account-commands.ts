@@ -13,9 +13,9 @@ export async function passwordOf(ctx: CommandContext, name = 'password'): Promis
   return password;
 }
 
-function managerOf(ctx: CommandContext): UserRow {
+async function managerOf(ctx: CommandContext): Promise<UserRow> {
   const login = requiredText(ctx.options, 'login');
-  const user = ctx.store.userByLogin(login);
+  const user = await ctx.store.userByLogin(login);
   if (!user) badInput(`no login "${login}" in this database`);
   if (!isManagerType(user.type)) badInput(`"${login}" is a host login, not a manager: use host add / host remove`);
   return user;
@@ -38,11 +38,11 @@ export const accountCommands: AdminCommand[] = [
       const login = requiredText(ctx.options, 'manager');
       if (!EMAIL.test(login) || login.length > 254) badInput(`--manager must be an e-mail address, not "${login}"`);
       const password = await passwordOf(ctx);
-      if (ctx.store.userByLogin(login)) badInput(`the login "${login}" already exists`);
+      if (await ctx.store.userByLogin(login)) badInput(`the login "${login}" already exists`);
       const passwordHash = await hashPassword(password);
       // Checked again: the hash took a while, and another command may have run meanwhile.
-      if (ctx.store.userByLogin(login)) badInput(`the login "${login}" already exists`);
-      const id = ctx.store.createAccount(name, { login, passwordHash, firstname: text(ctx.options, 'first-name') ?? '', lastname: text(ctx.options, 'last-name') ?? '' });
+      if (await ctx.store.userByLogin(login)) badInput(`the login "${login}" already exists`);
+      const id = await ctx.store.createAccount(name, { login, passwordHash, firstname: text(ctx.options, 'first-name') ?? '', lastname: text(ctx.options, 'last-name') ?? '' });
       return `Created account ${id} "${name}" with the manager ${login}.`;
     },
   },
@@ -50,9 +50,9 @@ export const accountCommands: AdminCommand[] = [
     name: 'account activate',
     summary: 'lets a manager (and the account) sign in, e.g. after a sign-up from the app',
     options: { login: { value: 'EMAIL', required: true } },
-    run(ctx) {
-      const user = managerOf(ctx);
-      ctx.store.setAccountActive(user, true);
+    async run(ctx) {
+      const user = await managerOf(ctx);
+      await ctx.store.setAccountActive(user, true);
       return `Activated ${user.login} and its account ${user.account_id}.`;
     },
   },
@@ -60,9 +60,9 @@ export const accountCommands: AdminCommand[] = [
     name: 'account deactivate',
     summary: 'stops a manager and the account from signing in; their sessions end',
     options: { login: { value: 'EMAIL', required: true } },
-    run(ctx) {
-      const user = managerOf(ctx);
-      ctx.store.setAccountActive(user, false);
+    async run(ctx) {
+      const user = await managerOf(ctx);
+      await ctx.store.setAccountActive(user, false);
       return `Deactivated ${user.login} and its account ${user.account_id}: its logins can no longer sign in.`;
     },
   },

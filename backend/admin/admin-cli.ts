@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { readServerSettings } from '../options';
 import { createCore } from '../core';
+import { isPostgresUrl } from '../database';
 import { createAdminStore } from './admin-store';
 import { ADMIN_COMMANDS } from './commands';
 import { AdminInputError, readOptions, text, usageOf } from './command-line';
@@ -21,7 +22,7 @@ export interface AdminIo {
 export function helpText(): string {
   const lines = [
     'Kestrin admin commands. Usage: npm run admin -- COMMAND [options]',
-    'Every command takes --db FILE (default: KESTRIN_DB, else var/kestrin.db, the database npm start serves).',
+    'Every command takes --db FILE or a postgres:// address (default: KESTRIN_DATABASE_URL, else KESTRIN_DB, else var/kestrin.db: the database npm start serves).',
     'A password given as "-" is read from standard input. Exit status: 0 done, 2 bad input (nothing written).',
     '',
   ];
@@ -50,9 +51,10 @@ export async function runAdminCli(args: string[], io: AdminIo): Promise<number> 
     throw error;
   }
   const settings = readServerSettings(io.env);
-  const dbFile = text(options, 'db') ?? settings.options.dbFile;
-  if (!existsSync(dbFile) && !command.createsDatabase) return refuse(`no database at ${dbFile} (account create makes a new one)`);
-  const core = createCore({ ...settings.options, dbFile });
+  const location = text(options, 'db') ?? settings.options.databaseUrl ?? settings.options.dbFile;
+  const postgres = isPostgresUrl(location);
+  if (!postgres && !existsSync(location) && !command.createsDatabase) return refuse(`no database at ${location} (account create makes a new one)`);
+  const core = await createCore({ ...settings.options, dbFile: postgres ? settings.options.dbFile : location, databaseUrl: postgres ? location : undefined });
   try {
     io.out(await command.run({ core, store: createAdminStore(core), options, print: io.out, readInput: io.readInput, interactive: io.interactive }));
     return 0;
@@ -60,6 +62,6 @@ export async function runAdminCli(args: string[], io: AdminIo): Promise<number> 
     if (error instanceof AdminInputError) return refuse(error.message);
     throw error;
   } finally {
-    core.db.close();
+    await core.db.close();
   }
 }

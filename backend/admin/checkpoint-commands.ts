@@ -23,14 +23,14 @@ export const checkpointCommands: AdminCommand[] = [
     name: 'checkpoint add',
     summary: 'a checkpoint; FILE.json may set its questions, photo, signature, opt-in, schedule and place',
     options: { event: { value: 'ID', required: true }, name: { value: 'TEXT', required: true }, file: { value: 'FILE.json' } },
-    run(ctx) {
-      const { row, record: event } = eventOption(ctx);
+    async run(ctx) {
+      const { row, record: event } = await eventOption(ctx);
       const name = requiredText(ctx.options, 'name');
       const file = text(ctx.options, 'file');
       const settings = file === undefined ? {} : checkCheckpointFile(readJsonFile(file));
-      const taken = ctx.store.checkpointsOf(row.id).find(({ record }) => String(record.name).toLowerCase() === name.toLowerCase());
+      const taken = (await ctx.store.checkpointsOf(row.id)).find(({ record }) => String(record.name).toLowerCase() === name.toLowerCase());
       if (taken) badInput(`event ${row.id} already has a checkpoint "${taken.record.name}" (${taken.id})`);
-      const created = ctx.store.createCheckpoint(row.id, (id, sid, time) => ({
+      const created = await ctx.store.createCheckpoint(row.id, (id, sid, time) => ({
         id,
         sid,
         eventid: String(row.id),
@@ -64,9 +64,9 @@ export const checkpointCommands: AdminCommand[] = [
     name: 'checkpoint list',
     summary: "the event's checkpoints: id, name, state, admitted guests, what they ask",
     options: { event: { value: 'ID', required: true } },
-    run(ctx) {
-      const { row } = eventOption(ctx);
-      const checkpoints = ctx.store.checkpointsOf(row.id);
+    async run(ctx) {
+      const { row } = await eventOption(ctx);
+      const checkpoints = await ctx.store.checkpointsOf(row.id);
       for (const { id, record } of checkpoints) {
         const state = record.active === '1' ? 'active' : 'inactive';
         ctx.print(`${id}\t${record.name}\t${state}\t${(record.guests ?? []).length} guests\t${asks(record)}`);
@@ -78,13 +78,13 @@ export const checkpointCommands: AdminCommand[] = [
     name: 'checkpoint deactivate',
     summary: 'takes a checkpoint off the devices; its checks stay',
     options: { event: { value: 'ID', required: true }, checkpoint: { value: 'ID', required: true } },
-    run(ctx) {
-      const { row } = eventOption(ctx);
+    async run(ctx) {
+      const { row } = await eventOption(ctx);
       const id = idOption(ctx.options, 'checkpoint');
-      const found = ctx.store.checkpointsOf(row.id).find((checkpoint) => checkpoint.id === id);
+      const found = (await ctx.store.checkpointsOf(row.id)).find((checkpoint) => checkpoint.id === id);
       if (!found) badInput(`event ${row.id} has no checkpoint ${id}`);
       if (found.record.active !== '1') return `Checkpoint ${id} "${found.record.name}" was already inactive.`;
-      ctx.store.saveCheckpoint(row.id, id, { ...found.record, active: '0' });
+      await ctx.store.saveCheckpoint(row.id, id, { ...found.record, active: '0' });
       return `Deactivated checkpoint ${id} "${found.record.name}" of event ${row.id}.`;
     },
   },

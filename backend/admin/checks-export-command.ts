@@ -34,13 +34,13 @@ export const EXPORT_TEXTS: CheckExportTexts = {
 
 const SEPARATORS: Record<string, string> = { ',': ',', ';': ';', tab: '\t' };
 
-type Rows = Iterable<string[]>;
+type Rows = AsyncIterable<string[]>;
 
 async function writeCsv(file: string, layout: CheckExportLayout, rows: Rows, delimiter: string): Promise<void> {
   const csv = stringify({ delimiter, bom: true, record_delimiter: 'windows' });
   const written = pipeline(csv, createWriteStream(file));
   csv.write(layout.header.map(csvSafeCell));
-  for (const row of rows) if (!csv.write(row.map(csvSafeCell))) await once(csv, 'drain');
+  for await (const row of rows) if (!csv.write(row.map(csvSafeCell))) await once(csv, 'drain');
   csv.end();
   await written;
 }
@@ -52,7 +52,7 @@ async function writeXlsx(file: string, layout: CheckExportLayout, rows: Rows): P
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useStyles: false, useSharedStrings: false });
   const sheet = workbook.addWorksheet('Checks', { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.addRow(layout.header).commit();
-  for (const row of rows) sheet.addRow(row).commit();
+  for await (const row of rows) sheet.addRow(row).commit();
   sheet.commit();
   await workbook.commit();
 }
@@ -67,7 +67,7 @@ export const checksExportCommand: AdminCommand = {
     separator: { value: '","|";"|tab' },
   },
   async run(ctx) {
-    const { row: event } = eventOption(ctx);
+    const { row: event } = await eventOption(ctx);
     const out = requiredText(ctx.options, 'out');
     const format = extname(out).toLowerCase();
     if (format !== '.csv' && format !== '.xlsx') badInput(`--out must end in .csv or .xlsx, not "${out}"`);
@@ -75,7 +75,7 @@ export const checksExportCommand: AdminCommand = {
     const delimiter = SEPARATORS[separatorText] ?? badInput(`--separator must be "," ";" or tab, not "${separatorText}"`);
     if (format === '.xlsx' && ctx.options.separator !== undefined) badInput('--separator is for CSV files only');
 
-    const checkpoints = ctx.store.checkpointsOf(event.id);
+    const checkpoints = await ctx.store.checkpointsOf(event.id);
     const chosen = ctx.options.checkpoint === undefined ? undefined : idOption(ctx.options, 'checkpoint');
     if (chosen !== undefined && !checkpoints.some((cp) => cp.id === chosen)) badInput(`event ${event.id} has no checkpoint ${chosen}`);
     const exported = checkpoints.filter((cp) => chosen === undefined || cp.id === chosen).map((cp) => cp.record);
@@ -83,16 +83,16 @@ export const checksExportCommand: AdminCommand = {
 
     const byId = new Map(checkpoints.map((cp) => [String(cp.id), cp.record]));
     const guests = new Map<string, { firstname: string; lastname: string; email?: string }>();
-    for (const { id, record } of ctx.store.guestsOf(event.id)) guests.set(String(id), { firstname: record.firstname, lastname: record.lastname, email: record.email });
-    const devices = ctx.store.deviceNamesOf(event.id);
+    for (const { id, record } of await ctx.store.guestsOf(event.id)) guests.set(String(id), { firstname: record.firstname, lastname: record.lastname, email: record.email });
+    const devices = await ctx.store.deviceNamesOf(event.id);
     const lookups = {
       guest: (id: string) => guests.get(id),
       checkpoint: (id: string) => byId.get(id),
       deviceName: (check: Check) => devices.get(String(check.jeton_id)) ?? 'deleted device',
     };
     let count = 0;
-    function* rows(): Rows {
-      for (const check of ctx.store.checksOf(event.id, chosen)) {
+    async function* rows(): Rows {
+      for await (const check of ctx.store.checksOf(event.id, chosen)) {
         count += 1;
         yield checkExportRow(check, layout, lookups, EXPORT_TEXTS);
       }

@@ -23,9 +23,9 @@ function momentOf(ctx: CommandContext, name: string): string {
 }
 
 /** The event of `--event`, or bad input. */
-export function eventOption(ctx: CommandContext): { row: EventRow; record: EventRecord } {
+export async function eventOption(ctx: CommandContext): Promise<{ row: EventRow; record: EventRecord }> {
   const id = idOption(ctx.options, 'event');
-  const row = ctx.store.event(id);
+  const row = await ctx.store.event(id);
   if (!row) badInput(`no event ${id} in this database`);
   return { row, record: JSON.parse(row.data) as EventRecord };
 }
@@ -41,16 +41,16 @@ export const eventCommands: AdminCommand[] = [
       end: { value: '"YYYY-MM-DD HH:MM"', required: true },
       domain: { value: 'HOST' },
     },
-    run(ctx) {
+    async run(ctx) {
       const accountId = idOption(ctx.options, 'account');
-      if (!ctx.store.accountExists(accountId)) badInput(`no account ${accountId} in this database`);
+      if (!(await ctx.store.accountExists(accountId))) badInput(`no account ${accountId} in this database`);
       const name = requiredText(ctx.options, 'name');
       const begin = momentOf(ctx, 'begin');
       const end = momentOf(ctx, 'end');
       if (end <= begin) badInput('--end must come after --begin');
       const domain = (text(ctx.options, 'domain') ?? DEFAULT_DOMAIN).toLowerCase();
       if (!HOST.test(domain)) badInput(`--domain must be a host name such as tickets.example.org, not "${domain}"`);
-      const record = ctx.store.createEvent(accountId, (id, time) => ({
+      const record = await ctx.store.createEvent(accountId, (id, time) => ({
         id,
         name,
         begin,
@@ -72,14 +72,14 @@ export const eventCommands: AdminCommand[] = [
     name: 'event settings',
     summary: 'sets the check-in settings and the guest form from a JSON file {"checkin_settings": {…}, "form_fields": […]}',
     options: { event: { value: 'ID', required: true }, file: { value: 'FILE.json', required: true } },
-    run(ctx) {
-      const { row, record } = eventOption(ctx);
+    async run(ctx) {
+      const { row, record } = await eventOption(ctx);
       const file = requiredText(ctx.options, 'file');
       const settings = checkEventSettings(readJsonFile(file));
       const changed = { ...record };
       if (settings.checkin_settings) changed.checkin_settings = { ...record.checkin_settings, ...settings.checkin_settings };
       if (settings.form_fields) changed.form_fields = settings.form_fields;
-      ctx.store.saveEvent(row.id, changed);
+      await ctx.store.saveEvent(row.id, changed);
       const parts = [
         settings.checkin_settings && `${Object.keys(settings.checkin_settings).length} check-in settings`,
         settings.form_fields && `a guest form of ${settings.form_fields.length} fields`,

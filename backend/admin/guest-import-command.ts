@@ -38,10 +38,10 @@ async function readTable(file: string): Promise<GuestTable> {
   }
 }
 
-function checkpointIds(ctx: CommandContext, eventId: number): number[] {
+async function checkpointIds(ctx: CommandContext, eventId: number): Promise<number[]> {
   const given = text(ctx.options, 'checkpoints');
   if (given === undefined) return [];
-  const checkpoints = ctx.store.checkpointsOf(eventId);
+  const checkpoints = await ctx.store.checkpointsOf(eventId);
   return given.split(',').map((part) => part.trim()).filter((name) => name !== '').map((name) => {
     const found = checkpoints.find(({ record }) => String(record.name).toLowerCase() === name.toLowerCase());
     if (!found) badInput(`event ${eventId} has no checkpoint "${name}" (it has: ${checkpoints.map(({ record }) => record.name).join(', ') || 'none'})`);
@@ -74,9 +74,9 @@ export const guestImportCommand: AdminCommand = {
     'skip-invalid': { flag: true },
   },
   async run(ctx) {
-    const { row: event, record } = eventOption(ctx);
+    const { row: event, record } = await eventOption(ctx);
     const file = requiredText(ctx.options, 'file');
-    const checkpoints = checkpointIds(ctx, event.id);
+    const checkpoints = await checkpointIds(ctx, event.id);
     const table = await readTable(file);
     let columns;
     try {
@@ -90,9 +90,9 @@ export const guestImportCommand: AdminCommand = {
     const plan = planGuestImport(table, columns, {
       eventId: String(event.id),
       now: ctx.core.clock.stamp(),
-      guests: ctx.store.guestsOf(event.id),
-      categories: ctx.store.sideRecordsOf(event.id, 'categories'),
-      groups: ctx.store.sideRecordsOf(event.id, 'groups'),
+      guests: await ctx.store.guestsOf(event.id),
+      categories: await ctx.store.sideRecordsOf(event.id, 'categories'),
+      groups: await ctx.store.sideRecordsOf(event.id, 'groups'),
       formFields: record.form_fields ?? [],
       newCode: () => randomBytes(10).toString('hex'),
       onRows: (done) => progress.update(done),
@@ -114,7 +114,7 @@ export const guestImportCommand: AdminCommand = {
       return `Dry run of ${file} (${describeFile(table)}) into event ${event.id}, nothing written: would make ${counts(plan, plan.skipped.length)}${leftOut}.`;
     }
     const writing = openProgress(ctx.interactive, plan.added.length + plan.updated.length + plan.unchanged.length, 'Writing guests');
-    ctx.store.writeGuestImport(event.id, {
+    await ctx.store.writeGuestImport(event.id, {
       added: plan.added,
       updated: plan.updated,
       unchanged: plan.unchanged,

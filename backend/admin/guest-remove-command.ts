@@ -7,10 +7,10 @@ export const guestRemoveCommand: AdminCommand = {
   name: 'guest remove',
   summary: 'removes a guest and its checks from an event; devices drop them at their next synchronisation',
   options: { event: { value: 'ID', required: true }, guest: { value: 'ID', required: true } },
-  run(ctx) {
-    const { row } = eventOption(ctx);
+  async run(ctx) {
+    const { row } = await eventOption(ctx);
     const guestId = idOption(ctx.options, 'guest');
-    const removed = ctx.store.removeGuest(row.id, guestId);
+    const removed = await ctx.store.removeGuest(row.id, guestId);
     if (!removed) badInput(`event ${row.id} has no guest ${guestId}`);
     const name = `${removed.record.firstname ?? ''} ${removed.record.lastname ?? ''}`.trim();
     return `Removed the guest ${guestId}${name === '' ? '' : ` (${name})`} and its ${removed.checks} checks from event ${row.id}.`;

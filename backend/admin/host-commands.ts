@@ -14,15 +14,15 @@ export const hostCommands: AdminCommand[] = [
     summary: 'a login for the devices of one event',
     options: { event: { value: 'ID', required: true }, login: { value: 'TEXT', required: true }, password: { value: 'TEXT|-', required: true } },
     async run(ctx) {
-      const { row } = eventOption(ctx);
+      const { row } = await eventOption(ctx);
       const login = requiredText(ctx.options, 'login');
       if (!HOST_LOGIN.test(login)) badInput(`--login must be 2 to 100 characters without blanks or "@", not "${login}"`);
       const password = await passwordOf(ctx);
-      if (ctx.store.userByLogin(login)) badInput(`the login "${login}" already exists`);
+      if (await ctx.store.userByLogin(login)) badInput(`the login "${login}" already exists`);
       const hash = await hashPassword(password);
       // Checked again: the hash took a while, and another command may have run meanwhile.
-      if (ctx.store.userByLogin(login)) badInput(`the login "${login}" already exists`);
-      ctx.store.createHostLogin(row.account_id, row.id, login, hash);
+      if (await ctx.store.userByLogin(login)) badInput(`the login "${login}" already exists`);
+      await ctx.store.createHostLogin(row.account_id, row.id, login, hash);
       return `Added the host login ${login} to event ${row.id}.`;
     },
   },
@@ -30,9 +30,9 @@ export const hostCommands: AdminCommand[] = [
     name: 'host list',
     summary: "the event's host logins and the devices they named",
     options: { event: { value: 'ID', required: true } },
-    run(ctx) {
-      const { row } = eventOption(ctx);
-      const hosts = ctx.store.hostLoginsOf(row.id);
+    async run(ctx) {
+      const { row } = await eventOption(ctx);
+      const hosts = await ctx.store.hostLoginsOf(row.id);
       for (const host of hosts) {
         const devices = host.devices.length === 0 ? 'no device yet' : host.devices.join(', ');
         ctx.print(`${host.login}\t${host.active ? 'active' : 'inactive'}\t${devices}`);
@@ -44,12 +44,12 @@ export const hostCommands: AdminCommand[] = [
     name: 'host remove',
     summary: 'removes a host login; its devices are signed out, their checks stay',
     options: { event: { value: 'ID', required: true }, login: { value: 'TEXT', required: true } },
-    run(ctx) {
-      const { row } = eventOption(ctx);
+    async run(ctx) {
+      const { row } = await eventOption(ctx);
       const login = requiredText(ctx.options, 'login');
-      const host = ctx.store.hostLoginsOf(row.id).find((h) => h.login.toLowerCase() === login.toLowerCase());
+      const host = (await ctx.store.hostLoginsOf(row.id)).find((h) => h.login.toLowerCase() === login.toLowerCase());
       if (!host) badInput(`event ${row.id} has no host login "${login}"`);
-      ctx.store.removeHostLogin(host.id);
+      await ctx.store.removeHostLogin(host.id);
       return `Removed the host login ${host.login} from event ${row.id}; its sessions have ended.`;
     },
   },

@@ -13,20 +13,20 @@ export const backendSettings: Operation = {
   run: ({ core }) => ({ response: 'success', data: { backEndSettings: core.backEndSettings } }),
 };
 
-function saveDeviceName(call: SessionCall): Outcome {
+async function saveDeviceName(call: SessionCall): Promise<Outcome> {
   const { core, payload, user } = call;
   const wanted = textField(payload, 'deviceName', { max: MAX_DEVICE_NAME });
   if (isManagerType(user.type) || user.event_id === null) refuse('only hosts name their device');
-  const event = core.store.event(user.event_id) ?? refuse('event is gone');
-  return core.store.transaction(() => {
-    const named = core.hosts.rename(hostOfCall(call, event), wanted);
+  const event = (await core.store.event(core.db, user.event_id)) ?? refuse('event is gone');
+  return core.db.transaction(async (tx) => {
+    const named = await core.hosts.rename(tx, await hostOfCall(call, tx, event), wanted);
     if (named === 'alreadyused') return { response: 'alreadyused' };
     return { response: 'success', data: { deviceName: named.name } };
   });
 }
 
-function logout({ core, session }: SessionCall): Outcome {
-  core.sessions.end(session);
+async function logout({ core, session }: SessionCall): Promise<Outcome> {
+  await core.sessions.end(session);
   return SUCCESS;
 }
 

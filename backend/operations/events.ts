@@ -1,6 +1,5 @@
 /** The events list and the event data loader. */
 import { eventOfCall, hostOfCall } from '../access';
-import type { BackendCore } from '../core';
 import type { EventRow } from '../event-store';
 import type { Operation, Outcome, SessionCall } from '../operation';
 import { isManagerType } from '../users';
@@ -13,42 +12,43 @@ function openForCheckin(event: EventRow): boolean {
   return active === true || active === 1 || active === '1';
 }
 
-function loadEvents({ core, user }: SessionCall): Outcome {
+async function loadEvents({ core, user }: SessionCall): Promise<Outcome> {
   let events: EventRow[];
-  if (isManagerType(user.type)) events = core.store.accountEvents(user.account_id);
+  if (isManagerType(user.type)) events = await core.store.accountEvents(core.db, user.account_id);
   else {
-    const own = user.event_id === null ? undefined : core.store.event(user.event_id);
+    const own = user.event_id === null ? undefined : await core.store.event(core.db, user.event_id);
     events = own ? [own] : [];
   }
   return { response: 'success', dataJson: `{"events":[${events.filter(openForCheckin).map((e) => e.data).join(',')}]}` };
 }
 
 /**
- * A device that synchronises in rows mode gets, with the tables, the mark of every table as this
- * load read it (sync-tables.ts): its first synchronisation then asks only for what changed since.
+ * The event's tables, read in one snapshot once its writes under way have ended (`at`: the
+ * database's time then). A device that synchronises in rows mode also gets the mark of every
+ * table as this load read it (sync-tables.ts): its first synchronisation then asks only for what
+ * changed since. The counter is read first: every row stamped up to it is in the tables read after.
  */
-function loadedMarks(core: BackendCore, eventId: number): Record<string, string> {
-  const mark = core.stamps.mark(eventId, core.stamps.state(eventId).last);
-  return Object.fromEntries(ROW_TABLES.map((key) => [key, mark]));
-}
-
-function dataLoader(call: SessionCall): Outcome {
+async function dataLoader(call: SessionCall): Promise<Outcome> {
   const { core, payload } = call;
-  const event = eventOfCall(call, payload.eventid, { hostMayOmit: true });
+  const event = await eventOfCall(call, core.db, payload.eventid, { hostMayOmit: true });
   if (!event) return { response: 'success', clearData: false };
-  return core.store.transaction(() => {
-    hostOfCall(call, event);
-    const time = core.changes.watermark();
-    const { store } = core;
-    const dataJson =
-      `{"event":${event.data},"checkpoints":${store.checkpointsJson(event.id)},"checks":${store.checksJson(event.id)}` +
-      `,"groups":${store.sideJson(event.id, 'groups')},"teams":${store.sideJson(event.id, 'teams')}` +
-      `,"categories":${store.sideJson(event.id, 'categories')},"guestslists":${store.sideJson(event.id, 'guestslists')}` +
-      `,"guests":${store.guestsJson(event.id)},"hosts":${store.hostsJson(event.id)}` +
-      (payload.changes === ROWS_MODE ? `,"rowsSince":${JSON.stringify(loadedMarks(core, event.id))}}` : '}');
-    core.changes.servedTables(event.id, ['event', 'checkpoints', 'groups', 'teams', 'categories']);
-    return { response: 'success', dataJson, time };
+  await core.db.transaction((tx) => hostOfCall(call, tx, event));
+  const at = await core.db.waitForWriters(event.id);
+  const time = core.changes.watermark(at);
+  const { store } = core;
+  const dataJson = await core.db.snapshot(async (q) => {
+    const mark = core.stamps.mark(event.id, (await core.stamps.state(q, event.id)).last);
+    const current = (await store.event(q, event.id)) ?? event;
+    return (
+      `{"event":${current.data},"checkpoints":${await store.checkpointsJson(q, event.id)},"checks":${await store.checksJson(q, event.id)}` +
+      `,"groups":${await store.sideJson(q, event.id, 'groups')},"teams":${await store.sideJson(q, event.id, 'teams')}` +
+      `,"categories":${await store.sideJson(q, event.id, 'categories')},"guestslists":${await store.sideJson(q, event.id, 'guestslists')}` +
+      `,"guests":${await store.guestsJson(q, event.id)},"hosts":${await store.hostsJson(q, event.id)}` +
+      (payload.changes === ROWS_MODE ? `,"rowsSince":${JSON.stringify(Object.fromEntries(ROW_TABLES.map((key) => [key, mark])))}}` : '}')
+    );
   });
+  await core.changes.servedTables(core.db, event.id, ['event', 'checkpoints', 'groups', 'teams', 'categories'], at);
+  return { response: 'success', dataJson, time };
 }
 
 export const eventOperations = {

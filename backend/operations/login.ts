@@ -30,11 +30,14 @@ export async function login(call: Call): Promise<Outcome> {
   textField(payload, 'lang', { optional: true, max: 20 });
   if (login === '' || password === '' || deviceId === '') refuse('login, password or device missing');
 
-  // Who is signing in, read before anything is awaited: a device the account signed in on before is never slowed.
-  const known = core.users.findByLogin(login);
-  const knownDevice = known !== undefined && core.sessions.hasSignedInOn(known.id, deviceId);
-  // Counted now, before anything is awaited, so that a burst cannot slip past the limits.
-  const admission = await core.loginLimits.admit(address, login, { knownDevice });
+  // Counted as it arrives, in the order attempts come, so that a burst cannot slip past the limits;
+  // a device the account signed in on before (on any server) is never slowed.
+  const admission = await core.loginLimits.admit(address, login, {
+    knownDevice: async () => {
+      const known = await core.users.findByLogin(core.db, login);
+      return known !== undefined && (await core.sessions.hasSignedInOn(known.id, deviceId));
+    },
+  });
   if (!admission.admitted) {
     await core.hashing.waitLikeHash(address, () => spendVerification(password));
     return { response: LOGIN_LOCKED, data: { minutes: admission.minutes } };
@@ -45,19 +48,19 @@ export async function login(call: Call): Promise<Outcome> {
   try {
     // A paced attempt waits for its slot (login-limits.ts).
     if (admission.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, admission.delayMs));
-    user = core.users.findByLogin(login);
+    user = await core.users.findByLogin(core.db, login);
     const stored = user?.password_hash;
-    const rank: HashRank = knownDevice ? 'known' : core.loginLimits.hasFailed(address) ? 'other' : 'clean';
+    const rank: HashRank = admission.knownDevice ? 'known' : (await core.loginLimits.hasFailed(address)) ? 'other' : 'clean';
     valid = await core.hashing.run(address, () => (stored ? verifyPassword(password, stored) : spendVerification(password).then(() => false)), rank);
   } catch (error) {
     // No room to check the password now: the attempt counts neither way.
-    if (error instanceof ServerBusy) attempt.abandoned();
+    if (error instanceof ServerBusy) await attempt.abandoned();
     throw error;
   } finally {
-    if (!valid) attempt.failed();
+    if (!valid) await attempt.failed();
   }
   if (!user || !valid) return { response: failureCode(user, login) };
-  attempt.succeeded();
+  await attempt.succeeded();
 
   const management = isManagerType(user.type);
   if (management && user.active !== 1) return { response: 'qivlogin_inactive' };
@@ -67,9 +70,9 @@ export async function login(call: Call): Promise<Outcome> {
   }
 
   const signedIn = user;
-  return core.store.transaction(() => {
-    const host = management ? undefined : core.hosts.ensure(signedIn.event_id as number, signedIn.id, deviceId, '');
-    const { token, transportKey } = core.sessions.open(signedIn.id, deviceId, host?.id ?? null);
+  return core.db.transaction(async (tx) => {
+    const host = management ? undefined : await core.hosts.ensure(tx, signedIn.event_id as number, signedIn.id, deviceId, '');
+    const { token, transportKey } = await core.sessions.open(tx, signedIn.id, deviceId, host?.id ?? null);
     return {
       response: 'success',
       data: {

@@ -1,20 +1,28 @@
 /** Uploads of checks and guests, and the synchronisation of an event. */
 import { existingEventOfCall } from '../access';
-import type { BackendCore } from '../core';
 import type { Operation, Outcome, SessionCall } from '../operation';
 import { isRecord, listField, recordField, refuse } from '../payload';
+import { isConflict } from '../storage/sql';
 import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from '../record-writes';
 import { takeStock } from '../stock';
 import { rowMarksOf, rowsParts, watermarksOf, wholeTablesParts } from '../sync-tables';
 import { ROWS_MODE } from '../../app/data/rows-mode';
 
-/** Runs the writes of one request in one transaction; photo files written by a refused request are removed. */
-function writing<T>(core: BackendCore, ctx: WriteContext, work: () => T): T {
-  try {
-    return core.store.transaction(work);
-  } catch (error) {
-    for (const path of ctx.written) core.media.remove(path);
-    throw error;
+/**
+ * Runs the writes of one request in one transaction; photo files written by a refused request
+ * are removed. A write that met a key another server committed meanwhile is done again once,
+ * and then finds what that server stored (the check sent to two servers at once).
+ */
+async function writing<T>(call: SessionCall, work: (ctx: WriteContext) => Promise<T>): Promise<T> {
+  const { core } = call;
+  for (let tries = 1; ; tries += 1) {
+    let ctx: WriteContext | undefined;
+    try {
+      return await core.db.transaction((tx) => work((ctx = writeContext(call, tx))));
+    } catch (error) {
+      for (const path of ctx?.written ?? []) core.media.remove(path);
+      if (!isConflict(error) || tries >= 2) throw error;
+    }
   }
 }
 
@@ -23,26 +31,24 @@ function answerOfCheck(record: Record<string, unknown>) {
   return { id, time, jeton_id, sid, photo };
 }
 
-function saveCheckOperation(call: SessionCall): Outcome {
+async function saveCheckOperation(call: SessionCall): Promise<Outcome> {
   const { core, payload } = call;
-  const event = existingEventOfCall(call, payload.eventid);
+  const event = await existingEventOfCall(call, core.db, payload.eventid);
   if (!isRecord(payload.check)) refuse('check is not a record');
-  const ctx = writeContext(call);
-  return writing(core, ctx, () => {
-    const record = saveCheck(ctx, event, payload.check);
+  return writing(call, async (ctx) => {
+    const record = await saveCheck(ctx, event, payload.check);
     return { response: 'success', data: { check: answerOfCheck(record) } };
   });
 }
 
-function saveGuestOperation(call: SessionCall): Outcome {
+async function saveGuestOperation(call: SessionCall): Promise<Outcome> {
   const { core, payload } = call;
-  const event = existingEventOfCall(call, payload.eventid);
+  const event = await existingEventOfCall(call, core.db, payload.eventid);
   const assignments = listField(payload, 'checkpoints', { optional: true, max: 10_000 });
-  const ctx = writeContext(call);
-  return writing(core, ctx, () => {
-    const saved = saveGuest(ctx, event, payload.guest);
-    for (const assignment of assignments) applyAssignment(ctx, event, assignment);
-    writeAssignments(ctx);
+  return writing(call, async (ctx) => {
+    const saved = await saveGuest(ctx, event, payload.guest);
+    for (const assignment of assignments) await applyAssignment(ctx, event, assignment);
+    await writeAssignments(ctx);
     return saved.created ? { response: 'success', data: { guest: saved.record } } : { response: 'success' };
   });
 }
@@ -71,7 +77,7 @@ function saveGuestOperation(call: SessionCall): Outcome {
  */
 async function synchronize(call: SessionCall): Promise<Outcome> {
   const { core, payload } = call;
-  const event = existingEventOfCall(call, payload.eventid);
+  const event = await existingEventOfCall(call, core.db, payload.eventid);
   const checks = listField(payload, 'checks', { max: 50_000 });
   const guests = listField(payload, 'guests', { max: 50_000 });
   const checkpoints = listField(payload, 'checkpoints', { max: 50_000 });
@@ -81,11 +87,14 @@ async function synchronize(call: SessionCall): Promise<Outcome> {
   const rowMarks = rows ? rowMarksOf(payload.rowsSince) : {};
   const stock = await takeStock(call, event, { checks, guests, checkpoints });
 
-  return core.store.transaction(() => {
-    const current = core.store.event(event.id) ?? event;
-    const tables = rows ? rowsParts(core, current, marks, rowMarks) : wholeTablesParts(core, current, marks);
-    return { response: 'success', dataJson: `{"stock":${JSON.stringify(stock)},${tables.join(',')}}` };
+  // Read once the event's writes under way have ended, so no watermark given hides one of them (sync-tables.ts).
+  const at = await core.db.waitForWriters(event.id);
+  const tables = await core.db.snapshot(async (q) => {
+    const current = (await core.store.event(q, event.id)) ?? event;
+    return rows ? rowsParts(core, q, current, marks, rowMarks, at) : wholeTablesParts(core, q, current, marks, at);
   });
+  await core.changes.servedTables(core.db, event.id, tables.served, at);
+  return { response: 'success', dataJson: `{"stock":${JSON.stringify(stock)},${tables.parts.join(',')}}` };
 }
 
 export const recordOperations = {

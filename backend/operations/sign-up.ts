@@ -15,6 +15,7 @@ import { hashPassword } from '../passwords';
 import { recordField, refuse, textField } from '../payload';
 import { LOGIN_LOCKED } from './login';
 import { SlidingWindowLimiter } from '../rate-limit';
+import { isConflict } from '../storage/sql';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
@@ -38,27 +39,35 @@ export async function signUp({ core, payload, address }: Call): Promise<Outcome>
   if (password.length < MIN_PASSWORD) refuse('password too short', 'loginpassword_password');
 
   // Counted before the hash is awaited, so that a burst cannot slip past the limits.
-  const taken = SlidingWindowLimiter.takeEach([
+  const taken = await SlidingWindowLimiter.takeEach(core.db, [
     [core.signUpsByAddress, address],
     [core.signUpsOverall, ''],
   ]);
   if (!taken.taken) return { response: LOGIN_LOCKED, data: { minutes: Math.max(1, Math.ceil(taken.waitMs / 60_000)) } };
-  if (core.users.findByLogin(values.email)) refuse('e-mail address already has an account', 'signup_alreadyused');
+  if (await core.users.findByLogin(core.db, values.email)) refuse('e-mail address already has an account', 'signup_alreadyused');
 
-  const hash = await core.hashing.run(address, () => hashPassword(password), core.loginLimits.hasFailed(address) ? 'other' : 'clean');
-  return core.store.transaction(() => {
-    // Checked again: another request for the same address may have been stored during the hash.
-    if (core.users.findByLogin(values.email)) refuse('e-mail address already has an account', 'signup_alreadyused');
-    const accountName = values.company || `${values.firstname} ${values.lastname}`;
-    const accountId = Number(core.db.prepare('INSERT INTO accounts (name, active) VALUES (?, 0)').run(accountName).lastInsertRowid);
-    core.db
-      .prepare(
+  const hash = await core.hashing.run(address, () => hashPassword(password), (await core.loginLimits.hasFailed(address)) ? 'other' : 'clean');
+  try {
+    return await core.db.transaction(async (tx) => {
+      // Checked again: another request for the same address may have been stored during the hash, by any server.
+      if (await core.users.findByLogin(tx, values.email)) refuse('e-mail address already has an account', 'signup_alreadyused');
+      const accountName = values.company || `${values.firstname} ${values.lastname}`;
+      const accountId = await tx.insert('INSERT INTO accounts (name, active) VALUES (?, 0) RETURNING id', [accountName]);
+      await tx.run(
         "INSERT INTO users (account_id, login, password_hash, type, event_id, active, firstname, lastname) VALUES (?, ?, ?, 'kestrin-manager', NULL, 0, ?, ?)",
-      )
-      .run(accountId, values.email, hash, values.firstname, values.lastname);
-    core.db
-      .prepare('INSERT INTO signup_requests (data, password_hash, device_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(JSON.stringify(values), hash, deviceId, core.clock.stamp());
-    return SUCCESS;
-  });
+        [accountId, values.email, hash, values.firstname, values.lastname],
+      );
+      await tx.run('INSERT INTO signup_requests (data, password_hash, device_id, created_at) VALUES (?, ?, ?, ?)', [
+        JSON.stringify(values),
+        hash,
+        deviceId,
+        core.clock.stamp(),
+      ]);
+      return SUCCESS;
+    });
+  } catch (error) {
+    // The same address stored by another server between the check and the insert: its unique login says so.
+    if (isConflict(error)) refuse('e-mail address already has an account', 'signup_alreadyused');
+    throw error;
+  }
 }
