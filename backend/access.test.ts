@@ -78,9 +78,9 @@ describe('ids of another event in uploads', () => {
 
   it.each(cases)('refuses %s and writes nothing', async (_, request) => {
     const [what, payload] = request();
-    const before = rowCounts(backend.db);
+    const before = await rowCounts(backend.db);
     expect((await backend.call(what, payload, host)).response).toBe('error');
     expect((await backend.call(what, payload, manager)).response).toBe('error');
-    expect(rowCounts(backend.db)).toEqual(before);
+    expect(await rowCounts(backend.db)).toEqual(before);
   });
 });

@@ -95,19 +95,19 @@ describe('malformed requests', () => {
   ];
 
   it.each(cases)('answers %s with a well-formed error and writes nothing', async (_, body) => {
-    const before = rowCounts(backend.db);
+    const before = await rowCounts(backend.db);
     const reply = await post(body());
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ response: 'error' });
-    expect(rowCounts(backend.db)).toEqual(before);
+    expect(await rowCounts(backend.db)).toEqual(before);
   });
 
   it('refuses a JSON body with a client error', async () => {
-    const before = rowCounts(backend.db);
+    const before = await rowCounts(backend.db);
     const reply = await post(JSON.stringify({ what: 'backendsettings' }), 'application/json');
     expect(reply.status).toBe(415);
     expect(await reply.json()).toEqual({ response: 'error' });
-    expect(rowCounts(backend.db)).toEqual(before);
+    expect(await rowCounts(backend.db)).toEqual(before);
   });
 
   it('stores texts with SQL metacharacters as they are', async () => {
@@ -118,12 +118,12 @@ describe('malformed requests', () => {
       deviceId: 'd',
       lang: 'fr_FR',
     };
-    const accountsBefore = rowCounts(backend.db).accounts;
+    const accountsBefore = (await rowCounts(backend.db)).accounts;
     expect((await backend.call('sign-up', signUp)).response).toBe('success');
-    const row = backend.db.prepare('SELECT data FROM signup_requests ORDER BY id DESC LIMIT 1').get() as { data: string };
+    const row = (await backend.db.get('SELECT data FROM signup_requests ORDER BY id DESC LIMIT 1')) as { data: string };
     expect(JSON.parse(row.data)).toMatchObject({ firstname: "Robert'); DROP TABLE accounts;--", company: '"%_\\' });
     expect(row.data).not.toContain('secret1');
     // The request made its own account; none was dropped.
-    expect(rowCounts(backend.db).accounts).toBe(accountsBefore + 1);
+    expect((await rowCounts(backend.db)).accounts).toBe(accountsBefore + 1);
   });
 });

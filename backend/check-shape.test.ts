@@ -52,9 +52,9 @@ describe('a check', () => {
     ['a record over 256 kB without its photo', { note: 'x'.repeat(256 * 1024) }, 'check_toolarge'],
     ['a photo over 4 MB', { base64: png(3 * 1024 * 1024 + 100) }, 'check_toolarge'],
   ])('is refused with %s', async (_, fields, code) => {
-    const before = (backend.db.prepare('SELECT COUNT(*) AS n FROM checks').get() as { n: number }).n;
+    const before = ((await backend.db.get('SELECT COUNT(*) AS n FROM checks')) as { n: number }).n;
     expect((await save(fields)).response).toBe(code);
-    expect((backend.db.prepare('SELECT COUNT(*) AS n FROM checks').get() as { n: number }).n).toBe(before);
+    expect(((await backend.db.get('SELECT COUNT(*) AS n FROM checks')) as { n: number }).n).toBe(before);
   });
 
   it.each([

@@ -31,24 +31,24 @@ describe('a database made before checks and guests were keyed by device', () => 
 
     const db = openDatabase(file);
     try {
-      expect(db.prepare('SELECT id, host_id, local_id FROM checks ORDER BY id').all()).toEqual([
+      expect((await db.all('SELECT id, host_id, local_id FROM checks ORDER BY id'))).toEqual([
         { id: 10, host_id: null, local_id: null },
         { id: 11, host_id: 4, local_id: 'kstfront-bbbb-20250612100000' },
       ]);
-      expect(db.prepare('SELECT id, session_id, data FROM guests ORDER BY id').all()).toEqual([
+      expect((await db.all('SELECT id, session_id, data FROM guests ORDER BY id'))).toEqual([
         { id: 1, session_id: 'abc', data: '{"id":"1","session_id":"abc"}' },
         { id: 2, session_id: null, data: '{"id":"2","session_id":""}' },
       ]);
-      db.prepare("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-bbbb-20250612100000', '{}')").run();
-      expect(() => db.prepare("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-bbbb-20250612100000', '{}')").run()).toThrow(/UNIQUE/);
-      const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('checks_event', 'guests_event', 'guests_session') ORDER BY name").all();
+      (await db.run("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-bbbb-20250612100000', '{}')"));
+      expect(() => (await db.run("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-bbbb-20250612100000', '{}')"))).toThrow(/UNIQUE/);
+      const indexes = (await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('checks_event', 'guests_event', 'guests_session') ORDER BY name"));
       expect(indexes).toEqual([{ name: 'checks_event' }, { name: 'guests_event' }, { name: 'guests_session' }]);
     } finally {
       db.close();
     }
     // Opened again, nothing changes.
     const again = openDatabase(file);
-    expect((again.prepare('SELECT COUNT(*) AS n FROM checks').get() as { n: number }).n).toBe(3);
+    expect(((await again.get('SELECT COUNT(*) AS n FROM checks')) as { n: number }).n).toBe(3);
     again.close();
   });
 });
@@ -61,16 +61,16 @@ describe('a database made before rows were stamped and removed ids kept from com
     earlier.close();
     const db = openDatabase(file);
     try {
-      expect(db.prepare('SELECT id, host_id, local_id, stamp FROM checks ORDER BY id').all()).toEqual([
+      expect((await db.all('SELECT id, host_id, local_id, stamp FROM checks ORDER BY id'))).toEqual([
         { id: 10, host_id: null, local_id: null, stamp: 0 },
         { id: 11, host_id: 4, local_id: 'kstfront-bbbb-20250612100000', stamp: 0 },
       ]);
-      db.prepare('DELETE FROM checks WHERE id = 11').run();
-      const id = Number(db.prepare("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-cccc-20250612100000', '{}')").run().lastInsertRowid);
+      (await db.run('DELETE FROM checks WHERE id = 11'));
+      const id = Number((await db.run("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-cccc-20250612100000', '{}')")).lastInsertRowid);
       expect(id).toBe(12);
-      expect(db.prepare('SELECT tbl, row_id, stamp FROM removed_rows').all()).toEqual([{ tbl: 'checks', row_id: '11', stamp: 1 }]);
-      expect(db.prepare('SELECT stamp FROM checks WHERE id = 12').get()).toEqual({ stamp: 2 });
-      const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('checks_event', 'checks_stamp') ORDER BY name").all();
+      expect((await db.all('SELECT tbl, row_id, stamp FROM removed_rows'))).toEqual([{ tbl: 'checks', row_id: '11', stamp: 1 }]);
+      expect((await db.get('SELECT stamp FROM checks WHERE id = 12'))).toEqual({ stamp: 2 });
+      const indexes = (await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('checks_event', 'checks_stamp') ORDER BY name"));
       expect(indexes).toEqual([{ name: 'checks_event' }, { name: 'checks_stamp' }]);
     } finally {
       db.close();

@@ -1,23 +1,40 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from './database';
 import { LoginLimiter, type Admission, type AttemptContext, type LoginLimitSettings } from './login-limits';
+import { createTestDatabase, testPostgres, TEST_ENGINE, type TestDatabase } from './test-database';
+
+// The limits keep their counts in the database: one for the file, emptied before each test.
+let db: Database;
+let database: TestDatabase | undefined;
+beforeAll(async () => {
+  database = testPostgres() ? await createTestDatabase() : undefined;
+  db = await openDatabase(database?.url ?? ':memory:');
+});
+afterAll(async () => {
+  await db.close();
+  await database?.drop();
+});
+beforeEach(async () => {
+  for (const table of ['login_attempts', 'login_failures', 'login_totals', 'login_lanes']) await db.run(`DELETE FROM ${table}`);
+});
 
 const MINUTE = 60_000;
 
 function limiterWith(settings: Partial<LoginLimitSettings> = {}) {
   let now = 0;
-  const limits = new LoginLimiter({ perLogin: 3, perAddress: 4, windowMs: 15 * MINUTE, slowAfter: 1000, ...settings }, () => now);
+  const limits = new LoginLimiter({ perLogin: 3, perAddress: 4, windowMs: 15 * MINUTE, slowAfter: 1000, ...settings }, () => now, db);
   return {
     limits,
     advance: (ms: number) => (now += ms),
     /** Admits one attempt and settles it at once. */
     fail: async (address: string, login: string, context?: AttemptContext): Promise<Admission> => {
       const admission = await limits.admit(address, login, context);
-      if (admission.admitted) admission.attempt.failed();
+      if (admission.admitted) await admission.attempt.failed();
       return admission;
     },
     succeed: async (address: string, login: string, context?: AttemptContext): Promise<Admission> => {
       const admission = await limits.admit(address, login, context);
-      if (admission.admitted) admission.attempt.succeeded();
+      if (admission.admitted) await admission.attempt.succeeded();
       return admission;
     },
   };
@@ -29,7 +46,7 @@ const locked = (minutes: number) => ({ admitted: false, minutes });
 /** What an admission says of its pace: the delay before its check, or refused. */
 const pace = (admission: Admission) => (admission.admitted ? admission.delayMs : 'refused');
 
-describe('failures of one login from one address', async () => {
+describe(`failures of one login from one address (${TEST_ENGINE})`, async () => {
   it('lock the login there after the limit, for 1, 2, 4, 8 minutes after each further failure, at most the window', async () => {
     const { fail, advance } = limiter(3, 100, 10 * MINUTE);
     for (let i = 0; i < 3; i += 1) expect((await fail('10.0.0.1', 'accueil')).admitted).toBe(true);
@@ -89,10 +106,10 @@ describe('failures of one login from one address', async () => {
     const { limits } = limiter(3);
     const decided: Admission[] = [];
     const burst = Array.from({ length: 50 }, () => limits.admit('a', 'x').then((a) => (decided.push(a), a)));
-    await Promise.resolve();
+    await limits.idle();
     // Three are checked; the others wait for their outcome.
     expect(decided.map((a) => a.admitted)).toEqual([true, true, true]);
-    for (const admission of decided) if (admission.admitted) admission.attempt.failed();
+    for (const admission of decided) if (admission.admitted) await admission.attempt.failed();
     const all = await Promise.all(burst);
     expect(all.filter((a) => a.admitted)).toHaveLength(3);
     expect(all.filter((a) => !a.admitted)).toEqual(Array(47).fill(locked(1)));
@@ -102,7 +119,7 @@ describe('failures of one login from one address', async () => {
     const { limits } = limiter(3);
     const burst = Array.from({ length: 20 }, () =>
       limits.admit('venue', 'accueil').then((admission) => {
-        if (admission.admitted) setImmediate(() => admission.attempt.succeeded());
+        if (admission.admitted) setImmediate(() => void admission.attempt.succeeded());
         return admission.admitted;
       }),
     );
@@ -117,9 +134,9 @@ describe('failures of one login from one address', async () => {
     expect(first.admitted).toBe(true);
     let secondDecided = false;
     const second = limits.admit('a', 'x').then((a) => ((secondDecided = true), a));
-    await Promise.resolve();
+    await limits.idle();
     expect(secondDecided).toBe(false);
-    if (first.admitted) first.attempt.succeeded();
+    if (first.admitted) await first.attempt.succeeded();
     expect((await second).admitted).toBe(true);
   });
 });
@@ -161,7 +178,7 @@ describe('failures of many logins from one address', async () => {
     const { limits } = limiter(10, 100);
     const burst = Array.from({ length: 200 }, (_, i) =>
       limits.admit('sprayer', `guess-${i}`).then((admission) => {
-        if (admission.admitted) setImmediate(() => admission.attempt.failed());
+        if (admission.admitted) setImmediate(() => void admission.attempt.failed());
         return pace(admission);
       }),
     );
@@ -219,13 +236,17 @@ describe('failures of one login from many addresses', async () => {
 
   it('let a burst sent at once from many addresses check exactly the threshold and both lanes when the attempts fail', async () => {
     const { limits } = limiterWith(settings);
+    // A paced attempt is checked once its slot comes, after the burst has been decided.
+    const paced: Admission[] = [];
     const burst = Array.from({ length: 100 }, (_, i) =>
       limits.admit(`10.0.${i % 20}.1`, 'vestiaire').then((admission) => {
-        if (admission.admitted) setImmediate(() => admission.attempt.failed());
+        if (admission.admitted && admission.delayMs === 0) setImmediate(() => void admission.attempt.failed());
+        else paced.push(admission);
         return pace(admission);
       }),
     );
     const paces = await Promise.all(burst);
+    for (const admission of paced) if (admission.admitted) await admission.attempt.failed();
     // 6 at once; then each lane 4 slots (0, 1, 2 and 3 s).
     expect(paces.filter((p) => p !== 'refused')).toHaveLength(14);
     expect(paces.filter((p) => p === 0)).toHaveLength(8);
@@ -235,7 +256,7 @@ describe('failures of one login from many addresses', async () => {
     const { limits } = limiterWith(settings);
     const burst = Array.from({ length: 40 }, (_, i) =>
       limits.admit(`10.0.${i}.1`, 'accueil').then((admission) => {
-        if (admission.admitted) setImmediate(() => admission.attempt.succeeded());
+        if (admission.admitted) setImmediate(() => void admission.attempt.succeeded());
         return pace(admission);
       }),
     );
@@ -246,7 +267,7 @@ describe('failures of one login from many addresses', async () => {
     const { limits, fail } = limiterWith(settings);
     for (let i = 0; i < 5; i += 1) await fail(`10.0.0.${i}`, 'vestiaire');
     const dropped = await limits.admit('10.0.0.9', 'vestiaire');
-    if (dropped.admitted) dropped.attempt.abandoned();
+    if (dropped.admitted) await dropped.attempt.abandoned();
     expect(pace(await fail('10.0.0.8', 'vestiaire'))).toBe(0);
     expect(pace(await fail('10.0.0.7', 'vestiaire'))).toBe(0);
   });
@@ -256,11 +277,11 @@ describe('whether an address has failed lately', () => {
   it('is told for any login, and forgotten after the window', async () => {
     const { limits, fail, succeed, advance } = limiter();
     await succeed('10.0.0.1', 'accueil');
-    expect(limits.hasFailed('10.0.0.1')).toBe(false);
+    expect(await limits.hasFailed('10.0.0.1')).toBe(false);
     await fail('10.0.0.1', 'nobody');
-    expect(limits.hasFailed('10.0.0.1')).toBe(true);
-    expect(limits.hasFailed('10.0.0.2')).toBe(false);
+    expect(await limits.hasFailed('10.0.0.1')).toBe(true);
+    expect(await limits.hasFailed('10.0.0.2')).toBe(false);
     advance(15 * MINUTE);
-    expect(limits.hasFailed('10.0.0.1')).toBe(false);
+    expect(await limits.hasFailed('10.0.0.1')).toBe(false);
   });
 });

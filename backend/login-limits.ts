@@ -161,6 +161,11 @@ export class LoginLimiter {
     });
   }
 
+  /** Resolves once every decision asked so far has been made (the attempts that must wait are waiting then). */
+  idle(): Promise<void> {
+    return this.turn;
+  }
+
   /** Whether an address has failed on any login within the window (its sign-ins then wait behind those of addresses that have not). */
   async hasFailed(address: string): Promise<boolean> {
     const since = this.now() - this.settings.windowMs;

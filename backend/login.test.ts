@@ -80,11 +80,11 @@ describe('sessions', () => {
 
   it('ends when the account is deactivated', async () => {
     const keys = await backend.signIn('admin', 'device-deactivated');
-    backend.db.prepare('UPDATE users SET active = 0 WHERE login = ?').run(backend.logins.admin.login);
+    (await backend.db.run('UPDATE users SET active = 0 WHERE login = ?', [backend.logins.admin.login]));
     try {
       expect((await backend.call('load-events', {}, keys)).response).toBe('SESSION TERMINATED');
     } finally {
-      backend.db.prepare('UPDATE users SET active = 1 WHERE login = ?').run(backend.logins.admin.login);
+      (await backend.db.run('UPDATE users SET active = 1 WHERE login = ?', [backend.logins.admin.login]));
     }
   });
 
@@ -96,7 +96,7 @@ describe('sessions', () => {
 
   it('keeps only a hash of the token', async () => {
     const keys = await backend.signIn('host', 'device-hash');
-    const stored = backend.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+    const stored = (await backend.db.all('SELECT token_hash FROM sessions')) as Array<{ token_hash: string }>;
     expect(stored.some((row) => row.token_hash === keys.ustk)).toBe(false);
     expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
   });

@@ -17,14 +17,14 @@ beforeAll(async () => {
   backend = await startTestBackend();
   host = await backend.signIn('host', 'device-records');
   loaded = (await backend.call('data-loader', {}, host)).data as LoadedEvent;
-  hostId = String((backend.db.prepare("SELECT id FROM hosts WHERE device_id = 'device-records'").get() as { id: number }).id);
+  hostId = String(((await backend.db.get("SELECT id FROM hosts WHERE device_id = 'device-records'")) as { id: number }).id);
 });
 afterAll(() => backend.close());
 
 const eventid = () => loaded.event.id;
 const checkAt = (index = 0, fields = {}) =>
   newCheck({ eventid: eventid(), checkpoint: loaded.checkpoints[index].id, userid: loaded.checkpoints[index].guests![0], ...fields });
-const storedChecks = () => backend.db.prepare('SELECT COUNT(*) AS n FROM checks').get() as { n: number };
+const storedChecks = async () => (await backend.db.get('SELECT COUNT(*) AS n FROM checks')) as { n: number };
 
 describe('save-check', () => {
   it('stores a check with the server fields and answers them', async () => {
@@ -36,19 +36,19 @@ describe('save-check', () => {
     expect(saved.id).toMatch(/^\d+$/);
     expect(saved.jeton_id).toBe(hostId);
     expect(saved.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const row = backend.db.prepare('SELECT data FROM checks WHERE id = ?').get(Number(saved.id)) as { data: string };
+    const row = (await backend.db.get('SELECT data FROM checks WHERE id = ?', [Number(saved.id)])) as { data: string };
     expect(JSON.parse(row.data)).toMatchObject({ ...saved, userid: check.userid, unknownField: { kept: true }, checkin_status: true });
   });
 
   it('stores a check sent twice once and answers the same record both times', async () => {
     const check = checkAt(1);
-    const before = storedChecks().n;
+    const before = (await storedChecks()).n;
     const first = await backend.call('save-check', { eventid: eventid(), check }, host);
     const again = await backend.call('save-check', { eventid: eventid(), check }, host);
     const underServerId = await backend.call('save-check', { eventid: eventid(), check: { ...check, id: (first.data as { check: { id: string } }).check.id } }, host);
     expect(again.data).toEqual(first.data);
     expect(underServerId.data).toEqual(first.data);
-    expect(storedChecks().n).toBe(before + 1);
+    expect((await storedChecks()).n).toBe(before + 1);
   });
 
   it('turns a photo data URL into a check photo file', async () => {
@@ -58,7 +58,7 @@ describe('save-check', () => {
     expect(saved.photo).toMatch(/^[0-9a-f]{32}\.png$/);
     const folder = join(backend.core.media.root, eventid(), 'checkin_photos');
     expect(existsSync(join(folder, saved.photo))).toBe(true);
-    const row = backend.db.prepare('SELECT data FROM checks WHERE id = ?').get(Number(saved.id)) as { data: string };
+    const row = (await backend.db.get('SELECT data FROM checks WHERE id = ?', [Number(saved.id)])) as { data: string };
     expect(JSON.parse(row.data).base64).toBe('');
   });
 
@@ -73,9 +73,9 @@ describe('save-check', () => {
   ])('refuses %s and leaves no file behind', async (_, fields) => {
     const folder = join(backend.core.media.root, eventid(), 'checkin_photos');
     const files = existsSync(folder) ? readdirSync(folder).length : 0;
-    const before = storedChecks().n;
+    const before = (await storedChecks()).n;
     expect((await backend.call('save-check', { eventid: eventid(), check: checkAt(2, fields) }, host)).response).toBe('error');
-    expect(storedChecks().n).toBe(before);
+    expect((await storedChecks()).n).toBe(before);
     expect(existsSync(folder) ? readdirSync(folder).length : 0).toBe(files);
   });
 
@@ -94,7 +94,7 @@ describe('save-guest', () => {
     expect(created).toMatchObject({ firstname: 'Maëlle', eventId: eventid() });
     expect(created.session_id).toMatch(/^[0-9a-f]{20}$/);
     expect((again.data as { guest: { id: string } }).guest.id).toBe(created.id);
-    expect((backend.db.prepare('SELECT COUNT(*) AS n FROM guests WHERE local_id = ?').get(guest.id) as { n: number }).n).toBe(1);
+    expect(((await backend.db.get('SELECT COUNT(*) AS n FROM guests WHERE local_id = ?', [guest.id])) as { n: number }).n).toBe(1);
   });
 
   it('stores any text as sent: Unicode, quotes, markup and 10,000 characters', async () => {
@@ -102,7 +102,7 @@ describe('save-guest', () => {
     const guest = newGuest({ firstname: '李 小龍', lastname: long, company: "Robert'); DROP TABLE guests;--", profile: { note: long } });
     const answer = await backend.call('save-guest', { eventid: eventid(), guest, checkpoints: [] }, host);
     const created = (answer.data as { guest: { id: string } }).guest;
-    const row = backend.db.prepare('SELECT data FROM guests WHERE id = ?').get(Number(created.id)) as { data: string };
+    const row = (await backend.db.get('SELECT data FROM guests WHERE id = ?', [Number(created.id)])) as { data: string };
     expect(JSON.parse(row.data)).toMatchObject({ firstname: '李 小龍', lastname: long, company: guest.company, profile: { note: long } });
   });
 
@@ -110,7 +110,7 @@ describe('save-guest', () => {
     const { session_id: _dropped, ...edited } = loaded.guests[3];
     const answer = await backend.call('save-guest', { eventid: eventid(), guest: { ...edited, company: 'Atelier Neuf' }, checkpoints: [] }, host);
     expect(answer).toMatchObject({ response: 'success', data: undefined });
-    const row = backend.db.prepare('SELECT data FROM guests WHERE id = ?').get(Number(loaded.guests[3].id)) as { data: string };
+    const row = (await backend.db.get('SELECT data FROM guests WHERE id = ?', [Number(loaded.guests[3].id)])) as { data: string };
     expect(JSON.parse(row.data)).toMatchObject({ company: 'Atelier Neuf', session_id: loaded.guests[3].session_id });
   });
 
@@ -127,11 +127,11 @@ describe('save-guest', () => {
       ],
     }, host);
     const id = (answer.data as { guest: { id: string } }).guest.id;
-    const guestsOf = (cp: { id: string }) =>
-      (JSON.parse((backend.db.prepare('SELECT data FROM checkpoints WHERE id = ?').get(Number(cp.id)) as { data: string }).data) as { guests: string[] }).guests;
-    expect(guestsOf(a)).toContain(id);
-    expect(guestsOf(a)).not.toContain(guest.id);
-    expect(guestsOf(b)).not.toContain(id);
+    const guestsOf = async (cp: { id: string }) =>
+      (JSON.parse(((await backend.db.get('SELECT data FROM checkpoints WHERE id = ?', [Number(cp.id)])) as { data: string }).data) as { guests: string[] }).guests;
+    expect(await guestsOf(a)).toContain(id);
+    expect(await guestsOf(a)).not.toContain(guest.id);
+    expect(await guestsOf(b)).not.toContain(id);
   });
 
   it.each([
@@ -172,14 +172,14 @@ describe('synchronize with a stock', () => {
   it('stores a check sent by save-check and again in a stock once, acknowledging it under both ids', async () => {
     const check = checkAt(4);
     const saved = (await backend.call('save-check', { eventid: eventid(), check }, host)).data as { check: { id: string } };
-    const before = storedChecks().n;
+    const before = (await storedChecks()).n;
     const answer = await backend.call('synchronize', { eventid: eventid(), checks: [check, check], guests: [], checkpoints: [], localTime: NO_MARKS }, host);
     const stock = (answer.data as { stock: { checks: Array<{ id: string; local_id: string }> } }).stock;
     expect(stock.checks).toEqual([
       { id: saved.check.id, local_id: check.id },
       { id: saved.check.id, local_id: check.id },
     ]);
-    expect(storedChecks().n).toBe(before);
+    expect((await storedChecks()).n).toBe(before);
   });
 
   it.each([

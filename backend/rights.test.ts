@@ -20,16 +20,16 @@ beforeAll(async () => {
   manager = await backend.signIn('manager', 'device-rights-manager');
   main = (await backend.call('data-loader', {}, host)).data as LoadedEvent;
   closed = (await backend.call('data-loader', { eventid: backend.events.closed }, manager)).data as LoadedEvent;
-  eventData = (backend.db.prepare('SELECT data FROM events WHERE id = ?').get(Number(main.event.id)) as { data: string }).data;
+  eventData = ((await backend.db.get('SELECT data FROM events WHERE id = ?', [Number(main.event.id)])) as { data: string }).data;
 });
 afterAll(() => backend.close());
-afterEach(() => backend.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(eventData, Number(main.event.id)));
+afterEach(() => backend.db.run('UPDATE events SET data = ? WHERE id = ?', [eventData, Number(main.event.id)]));
 
 /** Changes check-in settings of the main event until the end of the test. */
-function setCheckinSettings(settings: Record<string, unknown>): void {
+async function setCheckinSettings(settings: Record<string, unknown>): Promise<void> {
   const event = JSON.parse(eventData) as { checkin_settings: Record<string, unknown> };
   event.checkin_settings = { ...event.checkin_settings, ...settings };
-  backend.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(JSON.stringify(event), Number(main.event.id));
+  await backend.db.run('UPDATE events SET data = ? WHERE id = ?', [JSON.stringify(event), Number(main.event.id)]);
 }
 
 const inactive = () => main.checkpoints.find((cp) => cp.active === '0')!;
@@ -45,9 +45,9 @@ describe('checks', () => {
   ];
 
   it.each(cases)('refuses %s with its code, in save-check and in a stock', async (_, keys, check, code) => {
-    const before = rowCounts(backend.db);
+    const before = await rowCounts(backend.db);
     expect((await backend.call('save-check', { eventid: main.event.id, check: check() }, keys())).response).toBe(code);
-    expect(rowCounts(backend.db)).toEqual(before);
+    expect(await rowCounts(backend.db)).toEqual(before);
     const sent = check();
     const sync = await backend.call('synchronize', { eventid: main.event.id, checks: [sent], guests: [], checkpoints: [], localTime: NO_MARKS }, keys());
     expect((sync.data as { stock: unknown }).stock).toMatchObject({ checks: [], refused: [{ kind: 'check', id: sent.id, response: code }] });
@@ -71,18 +71,18 @@ describe('guests', () => {
     ['a host creating a guest', () => host],
     ['a manager creating a guest', () => manager],
   ])('refuses %s while the event does not let guests be created', async (_, keys) => {
-    setCheckinSettings({ enableCreateGuest: false });
-    const before = rowCounts(backend.db);
+    await setCheckinSettings({ enableCreateGuest: false });
+    const before = await rowCounts(backend.db);
     expect((await backend.call('save-guest', { eventid: main.event.id, guest: newGuest(), checkpoints: [] }, keys())).response).toBe('guestcreate_disabled');
-    expect(rowCounts(backend.db)).toEqual(before);
+    expect(await rowCounts(backend.db)).toEqual(before);
   });
 
   it('acknowledges a creation already stored when its device sends it again after the event stopped guest creation', async () => {
     const guest = newGuest({ company: 'Première' });
     const first = await backend.call('save-guest', { eventid: main.event.id, guest, checkpoints: [] }, host);
     const created = (first.data as { guest: { id: string } }).guest;
-    setCheckinSettings({ enableCreateGuest: false, enableEditGuest: false });
-    const before = rowCounts(backend.db);
+    await setCheckinSettings({ enableCreateGuest: false, enableEditGuest: false });
+    const before = await rowCounts(backend.db);
 
     // Its answer was lost: the device still holds it under its local id, with a change made offline.
     const again = { ...guest, company: 'Seconde' };
@@ -92,10 +92,10 @@ describe('guests', () => {
     const sync = await backend.call('synchronize', { eventid: main.event.id, checks: [], guests: [again], checkpoints: [], localTime: NO_MARKS }, host);
     expect((sync.data as { stock: unknown }).stock).toMatchObject({ guests: [], refused: [] });
     // Neither creation nor editing is allowed any more: nothing was written, the change included.
-    expect(rowCounts(backend.db)).toEqual(before);
+    expect(await rowCounts(backend.db)).toEqual(before);
 
     // While hosts may still edit, the change it brings is taken.
-    setCheckinSettings({ enableCreateGuest: false, enableEditGuest: true });
+    await setCheckinSettings({ enableCreateGuest: false, enableEditGuest: true });
     const edited = await backend.call('save-guest', { eventid: main.event.id, guest: again, checkpoints: [] }, host);
     expect((edited.data as { guest: { company: string } }).guest.company).toBe('Seconde');
     // Another device's guest under the same local id is a creation of its own, and still refused.
@@ -104,7 +104,7 @@ describe('guests', () => {
   });
 
   it('refuses a host editing a guest, or its checkpoints, while the event does not let hosts edit; a manager still may', async () => {
-    setCheckinSettings({ enableEditGuest: false });
+    await setCheckinSettings({ enableEditGuest: false });
     const assignment = { sid: main.checkpoints[1].sid, what: 'remove', eventid: main.event.id, userid: main.guests[4].id };
     expect((await backend.call('save-guest', { eventid: main.event.id, guest: edit(), checkpoints: [] }, host)).response).toBe('guestedit_disabled');
     const sync = await backend.call('synchronize', { eventid: main.event.id, checks: [], guests: [edit()], checkpoints: [assignment], localTime: NO_MARKS }, host);
@@ -116,7 +116,7 @@ describe('guests', () => {
   });
 
   it('lets a guest be created with its checkpoints while hosts may create but not edit', async () => {
-    setCheckinSettings({ enableEditGuest: false });
+    await setCheckinSettings({ enableEditGuest: false });
     const guest = newGuest();
     const answer = await backend.call('save-guest', { eventid: main.event.id, guest, checkpoints: [{ sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: guest.id }] }, host);
     expect(answer.response).toBe('success');
@@ -127,7 +127,7 @@ describe('guests', () => {
     const taken = await backend.call('save-guest', { eventid: main.event.id, guest: { ...target, session_id: holder.session_id }, checkpoints: [] }, manager);
     expect(taken.response).toBe('sessionid_alreadyused');
     await backend.call('save-guest', { eventid: main.event.id, guest: { ...target, session_id: 'a-new-code' }, checkpoints: [] }, manager);
-    const stored = backend.db.prepare('SELECT data FROM guests WHERE id = ?').get(Number(target.id)) as { data: string };
+    const stored = (await backend.db.get('SELECT data FROM guests WHERE id = ?', [Number(target.id)])) as { data: string };
     expect(JSON.parse(stored.data).session_id).toBe(target.session_id);
   });
 

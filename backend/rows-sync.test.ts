@@ -142,9 +142,9 @@ describe('synchronize in rows mode', () => {
     const guestGone = a.loaded.guests[a.loaded.guests.length - 1].id;
     const { db } = backend;
     db.transaction(() => {
-      db.prepare('DELETE FROM checks WHERE id = ?').run(Number(check.check.id));
-      db.prepare('DELETE FROM guests WHERE id = ?').run(Number(guestGone));
-      db.prepare('DELETE FROM checkpoints WHERE id = ?').run(Number(a.loaded.checkpoints[5].id));
+      (await db.run('DELETE FROM checks WHERE id = ?', [Number(check.check.id)]));
+      (await db.run('DELETE FROM guests WHERE id = ?', [Number(guestGone)]));
+      (await db.run('DELETE FROM checkpoints WHERE id = ?', [Number(a.loaded.checkpoints[5].id)]));
     })();
 
     const got = await a.sync();
@@ -205,7 +205,7 @@ describe('the tombstone horizon', () => {
     const oldMarks = old.marks!;
     const cp = recent.loaded.checkpoints[2];
     const check = (await backend.call('save-check', { eventid: recent.eventid, check: checkOf(recent.eventid, cp, 1) }, recent.keys)).data as { check: { id: string } };
-    backend.db.prepare('DELETE FROM checks WHERE id = ?').run(Number(check.check.id));
+    (await backend.db.run('DELETE FROM checks WHERE id = ?', [Number(check.check.id)]));
     // One week later, the tombstones of that week are pruned; the event's horizon is the last of them.
     expect(backend.core.stamps.pruneTombstones(new Date(Date.now() + 6 * 24 * 3600_000), backend.core.tombstoneKeepMs)).toBe(0);
     expect(backend.core.stamps.pruneTombstones(new Date(Date.now() + 8 * 24 * 3600_000), backend.core.tombstoneKeepMs)).toBeGreaterThan(0);
@@ -226,21 +226,21 @@ describe('row stamps', () => {
     const { db, core } = backend;
     const event = Number(backend.events.main);
     const before = core.stamps.state(event).last;
-    const guest = db.prepare('SELECT id FROM guests WHERE event_id = ? ORDER BY id LIMIT 1').get(event) as { id: number };
-    db.prepare("UPDATE guests SET data = json_set(data, '$.company', 'Forêt & Fils') WHERE id = ?").run(guest.id);
-    db.prepare("UPDATE checkpoints SET data = json_set(data, '$.name', 'Salle Rameau') WHERE event_id = ? AND id = (SELECT MIN(id) FROM checkpoints WHERE event_id = ?)").run(event, event);
-    const stampOf = (table: string, id: number) => (db.prepare(`SELECT stamp FROM ${table} WHERE id = ?`).get(id) as { stamp: number }).stamp;
+    const guest = (await db.get('SELECT id FROM guests WHERE event_id = ? ORDER BY id LIMIT 1', [event])) as { id: number };
+    (await db.run("UPDATE guests SET data = json_set(data, '$.company', 'Forêt & Fils') WHERE id = ?", [guest.id]));
+    (await db.run("UPDATE checkpoints SET data = json_set(data, '$.name', 'Salle Rameau') WHERE event_id = ? AND id = (SELECT MIN(id) FROM checkpoints WHERE event_id = ?)", [event, event]));
+    const stampOf = (table: string, id: number) => ((await db.get(`SELECT stamp FROM ${table} WHERE id = ?`, [id])) as { stamp: number }).stamp;
     expect(stampOf('guests', guest.id)).toBe(before + 1);
     expect(core.stamps.state(event).last).toBe(before + 2);
     const other = Number(backend.events.other);
     const otherBefore = core.stamps.state(other).last;
-    db.prepare("UPDATE guests SET data = json_set(data, '$.company', 'x') WHERE event_id = ? AND id = (SELECT MIN(id) FROM guests WHERE event_id = ?)").run(other, other);
+    (await db.run("UPDATE guests SET data = json_set(data, '$.company', 'x') WHERE event_id = ? AND id = (SELECT MIN(id) FROM guests WHERE event_id = ?)", [other, other]));
     expect(core.stamps.state(event).last).toBe(before + 2);
     expect(core.stamps.state(other).last).toBe(otherBefore + 1);
     // A write that is rolled back takes back its stamp with it.
     expect(() =>
       db.transaction(() => {
-        db.prepare("UPDATE guests SET data = json_set(data, '$.company', 'y') WHERE id = ?").run(guest.id);
+        (await db.run("UPDATE guests SET data = json_set(data, '$.company', 'y') WHERE id = ?", [guest.id]));
         throw new Error('refused');
       })(),
     ).toThrow('refused');

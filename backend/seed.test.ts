@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDeployment } from '../config/deployment';
 import { callApi } from './api-client';
 import { openDatabase } from './database';
+import { createTestDatabase, testPostgres } from './test-database';
 import { readServerSettings } from './options';
 import { DEMO_LOGINS } from './seed';
 import { describeLogins, serve } from './serve';
@@ -79,26 +80,28 @@ describe('npm run seed', { timeout: SCRIPT_TEST_TIMEOUT_MS }, () => {
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
   const seed = (...args: string[]) => runScript('backend/seed-cli.ts', args);
 
-  it('seeds a file of the size asked with the logins given, and refuses to seed it twice', () => {
-    const db = join(folder, 'demo.db');
-    const first = seed('--db', db, '--guests', '250', '--checkpoints', '7', '--checks', '400', '--host', 'porte-a:secret-a1', '--manager', 'chef@example.org:secret-b2');
+  it('seeds a file of the size asked with the logins given, and refuses to seed it twice', async () => {
+    const database = testPostgres() ? await createTestDatabase() : undefined;
+    const db = database?.url ?? join(folder, 'demo.db');
+    const first = seed('--db', db, '--media', join(folder, 'media'), '--guests', '250', '--checkpoints', '7', '--checks', '400', '--host', 'porte-a:secret-a1', '--manager', 'chef@example.org:secret-b2');
     expect(first.status).toBe(0);
     expect(first.stdout).toContain('porte-a / secret-a1');
-    const file = openDatabase(db);
+    const file = await openDatabase(db);
     try {
-      const count = (sql: string) => (file.prepare(sql).get() as { n: number }).n;
-      expect(count('SELECT COUNT(*) AS n FROM guests WHERE event_id = 1')).toBe(250);
-      expect(count('SELECT COUNT(*) AS n FROM checkpoints WHERE event_id = 1')).toBe(7);
-      expect(count('SELECT COUNT(*) AS n FROM checks WHERE event_id = 1')).toBe(400);
-      expect(count("SELECT COUNT(*) AS n FROM users WHERE login IN ('porte-a', 'chef@example.org')")).toBe(2);
-      expect(count("SELECT COUNT(*) AS n FROM users WHERE password_hash LIKE 'scrypt$%'")).toBe(count('SELECT COUNT(*) AS n FROM users'));
+      const count = async (sql: string) => ((await file.get(sql)) as { n: number }).n;
+      expect(await count('SELECT COUNT(*) AS n FROM guests WHERE event_id = 1')).toBe(250);
+      expect(await count('SELECT COUNT(*) AS n FROM checkpoints WHERE event_id = 1')).toBe(7);
+      expect(await count('SELECT COUNT(*) AS n FROM checks WHERE event_id = 1')).toBe(400);
+      expect(await count("SELECT COUNT(*) AS n FROM users WHERE login IN ('porte-a', 'chef@example.org')")).toBe(2);
+      expect(await count("SELECT COUNT(*) AS n FROM users WHERE password_hash LIKE 'scrypt$%'")).toBe(await count('SELECT COUNT(*) AS n FROM users'));
     } finally {
-      file.close();
+      await file.close();
     }
     expect(existsSync(join(folder, 'media', '1', 'events', 'logo.svg'))).toBe(true);
     const again = seed('--db', db);
     expect(again.status).not.toBe(0);
     expect(again.stderr).toContain('already holds accounts');
+    await database?.drop();
   });
 
   it('seeds a database that the server then started on it serves with its media, and names only the demo logins that work there', async () => {

@@ -33,38 +33,38 @@ describe('sign-up', () => {
     const request = account();
     expect((await signUp(address, request)).response).toBe('success');
     expect((await login(address, request.email, request.password)).response).toBe('qivlogin_inactive');
-    backend.db.prepare("UPDATE users SET active = 1 WHERE login = ?").run(request.email);
-    backend.db.prepare('UPDATE accounts SET active = 1 WHERE id = (SELECT account_id FROM users WHERE login = ?)').run(request.email);
+    (await backend.db.run("UPDATE users SET active = 1 WHERE login = ?", [request.email]));
+    (await backend.db.run('UPDATE accounts SET active = 1 WHERE id = (SELECT account_id FROM users WHERE login = ?)', [request.email]));
     expect((await login(address, request.email, request.password)).response).toBe('success');
   });
 
   it('answers an e-mail address that has an account, whatever its case, without a second one', async () => {
     const first = account();
     expect((await signUp(freshAddress(), first)).response).toBe('success');
-    const before = rowCounts(backend.db);
+    const before = await rowCounts(backend.db);
     expect((await signUp(freshAddress(), { ...first, email: first.email.toUpperCase() })).response).toBe('signup_alreadyused');
     expect((await signUp(freshAddress(), { ...account(), email: backend.logins.manager.login })).response).toBe('signup_alreadyused');
-    expect(rowCounts(backend.db)).toEqual(before);
+    expect(await rowCounts(backend.db)).toEqual(before);
   });
 
   it('stores one account when the same address is sent many times at once', async () => {
     const request = account();
     const answers = await Promise.all(Array.from({ length: 8 }, () => signUp(freshAddress(), request)));
     expect(answers.map((a) => a.response).sort()).toEqual([...Array<string>(7).fill('signup_alreadyused'), 'success']);
-    expect((backend.db.prepare('SELECT COUNT(*) AS n FROM users WHERE login = ?').get(request.email) as { n: number }).n).toBe(1);
+    expect(((await backend.db.get('SELECT COUNT(*) AS n FROM users WHERE login = ?', [request.email])) as { n: number }).n).toBe(1);
   });
 
   it('stores 10,000 characters of any text as typed, without the blanks around them', async () => {
     const long = 'é😀"\'<script>alert(1)</script>'.repeat(400).slice(0, 10_000);
     const request = account({ firstname: long, lastname: "<b>O'Brien</b>", company: '', phone: ' +33 6 12 34 56 78 ' });
     expect((await signUp(freshAddress(), request)).response).toBe('success');
-    const user = backend.db.prepare('SELECT firstname, lastname, account_id FROM users WHERE login = ?').get(request.email) as
+    const user = (await backend.db.get('SELECT firstname, lastname, account_id FROM users WHERE login = ?', [request.email])) as
       { firstname: string; lastname: string; account_id: number };
     expect(user).toMatchObject({ firstname: long, lastname: "<b>O'Brien</b>" });
-    const row = backend.db.prepare('SELECT data FROM signup_requests ORDER BY id DESC LIMIT 1').get() as { data: string };
+    const row = (await backend.db.get('SELECT data FROM signup_requests ORDER BY id DESC LIMIT 1')) as { data: string };
     expect(JSON.parse(row.data)).toMatchObject({ firstname: long, phone: '+33 6 12 34 56 78', country: 'France' });
     // Without a company, the account is named after the person.
-    const named = backend.db.prepare('SELECT name FROM accounts WHERE id = ?').get(user.account_id) as { name: string };
+    const named = (await backend.db.get('SELECT name FROM accounts WHERE id = ?', [user.account_id])) as { name: string };
     expect(named.name).toBe(`${long} <b>O'Brien</b>`);
   });
 
@@ -78,9 +78,9 @@ describe('sign-up', () => {
     ['a password of 5 characters', { password: 'short', password2: 'short' }, 'loginpassword_password'],
     ['a first name that is no text', { firstname: 7 }, 'error'],
   ])('answers %s with the code of the sign-up screen, and stores nothing', async (_, change, code) => {
-    const before = rowCounts(backend.db);
+    const before = await rowCounts(backend.db);
     expect((await signUp(freshAddress(), account(change))).response).toBe(code);
-    expect(rowCounts(backend.db)).toEqual(before);
+    expect(await rowCounts(backend.db)).toEqual(before);
   });
 
   it('takes 5 requests per address and hour, however many arrive at once', async () => {

@@ -41,7 +41,7 @@ async function sync(keys: ClientKeys, stock: { checks?: unknown[]; guests?: unkn
   return answer.data as SyncAnswer;
 }
 
-const count = (sql: string, ...values: unknown[]) => (backend.db.prepare(sql).get(...values) as { n: number }).n;
+const count = async (sql: string, ...values: unknown[]) => ((await backend.db.get(sql, [...values])) as { n: number }).n;
 const storedChecks = () => count('SELECT COUNT(*) AS n FROM checks');
 /** A check at the first checkpoint, which admits every guest. */
 const validCheck = (fields = {}) => newCheck({ eventid: main.event.id, checkpoint: main.checkpoints[0].id, userid: main.guests[0].id, ...fields });
@@ -56,18 +56,18 @@ describe('a stock with refused items', () => {
       validCheck({ base64: svg }),
       validCheck({ checkin_status: 'true' as never }),
     ];
-    const before = storedChecks();
+    const before = await storedChecks();
     const got = await sync(host, { checks: [good[0], ...bad, good[1]] });
     expect(got.stock.checks.map((c) => c.local_id)).toEqual(good.map((c) => c.id));
     expect(got.stock.refused.map((r) => [r.kind, r.id])).toEqual(bad.map((c) => ['check', c.id]));
-    expect(storedChecks()).toBe(before + 2);
+    expect(await storedChecks()).toBe(before + 2);
     for (const table of ['checkpoints', 'guests', 'checks', 'hosts'] as const) expect(got[table].length).toBeGreaterThan(0);
     expect(got.checks.map((c) => c.id)).toEqual(expect.arrayContaining(got.stock.checks.map((c) => c.id)));
 
     // Sent again, as the device does with what was left: the same acknowledgements, nothing stored twice.
     const again = await sync(host, { checks: [good[0], ...bad, good[1]] });
     expect(again.stock.checks).toEqual(got.stock.checks);
-    expect(storedChecks()).toBe(before + 2);
+    expect(await storedChecks()).toBe(before + 2);
   });
 
   it('creates the valid guests, keeps the refused ones queued, and takes the checks that follow the created guest', async () => {
@@ -90,7 +90,7 @@ describe('a stock with refused items', () => {
     expect(got.checkpoints.find((cp) => cp.id === checkpoint.id)!.guests).toContain(created.id);
     expect(got.stock.checks).toHaveLength(1);
     expect(got.checks.find((c) => c.id === got.stock.checks[0].id)!.userid).toBe(created.id);
-    expect(count("SELECT COUNT(*) AS n FROM guests WHERE data LIKE '%Pirate%'")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM guests WHERE data LIKE '%Pirate%'")).toBe(0);
   });
 });
 
@@ -115,7 +115,7 @@ describe('a stock with one poison item', () => {
   it('refuses the checks and guests nesting deeper than 20 levels, 20,000 included, and stores every other item', async () => {
     const checks = [validCheck(), validCheck(), validCheck(), validCheck(), validCheck()];
     const guests = [newGuest({ lastname: 'Profond' }), newGuest({ lastname: 'Abyssal' }), newGuest({ lastname: 'Juste' })];
-    const before = storedChecks();
+    const before = await storedChecks();
     const got = await syncWithDeep({
       // The record itself is level 1: a field nested 19 levels more is the deepest taken.
       checks: [[checks[0], 20_000], [checks[1], 3000], [checks[2], 20], [checks[3], 19], [checks[4], 1]],
@@ -129,7 +129,7 @@ describe('a stock with one poison item', () => {
       { kind: 'check', id: checks[1].id, response: 'error' },
       { kind: 'check', id: checks[2].id, response: 'error' },
     ]);
-    expect(storedChecks()).toBe(before + 2);
+    expect(await storedChecks()).toBe(before + 2);
     expect(got.guests.filter((g) => ['Profond', 'Abyssal', 'Juste'].includes(g.lastname as string)).map((g) => g.lastname)).toEqual(['Juste']);
     // Refused guests stay queued on their device, except one too deep to be written back (and kept by any device).
     expect(got.stock.guests).toEqual([]);
@@ -149,9 +149,9 @@ describe('a stock with one poison item', () => {
       const loaded = (await logged.call('data-loader', {}, keys)).data as LoadedEvent;
       const checks = [0, 1, 2].map((i) => newCheck({ eventid: loaded.event.id, checkpoint: loaded.checkpoints[0].id, userid: loaded.guests[i].id }));
       const insert = logged.core.store.insertCheck.bind(logged.core.store);
-      const spy = vi.spyOn(logged.core.store, 'insertCheck').mockImplementation((eventId, hostId, localId, make) => {
+      const spy = vi.spyOn(logged.core.store, 'insertCheck').mockImplementation(async (q, eventId, hostId, localId, make) => {
         if (localId === checks[1].id) throw new TypeError('disk on fire');
-        return insert(eventId, hostId, localId, make);
+        return insert(q, eventId, hostId, localId, make);
       });
       try {
         const answer = await logged.call('synchronize', { checks, guests: [], checkpoints: [], eventid: loaded.event.id, localTime: NO_MARKS }, keys);
@@ -182,19 +182,19 @@ describe('stock items of another event', () => {
     expect(refused.stock.refused).toEqual([{ kind: 'check', id: check.id, response: 'event_closed' }]);
     expect(refused.stock.checks).toHaveLength(1);
 
-    const row = backend.db.prepare('SELECT data FROM events WHERE id = ?').get(Number(backend.events.closed)) as { data: string };
+    const row = (await backend.db.get('SELECT data FROM events WHERE id = ?', [Number(backend.events.closed)])) as { data: string };
     const opened = JSON.parse(row.data) as { checkin_settings: Record<string, unknown> };
     opened.checkin_settings.active = true;
-    backend.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(JSON.stringify(opened), Number(backend.events.closed));
+    (await backend.db.run('UPDATE events SET data = ? WHERE id = ?', [JSON.stringify(opened), Number(backend.events.closed)]));
     try {
       const stored = await sync(manager, { checks: [check] });
       expect(stored.stock.checks).toHaveLength(1);
-      const saved = backend.db.prepare('SELECT event_id FROM checks WHERE id = ?').get(Number(stored.stock.checks[0].id)) as { event_id: number };
+      const saved = (await backend.db.get('SELECT event_id FROM checks WHERE id = ?', [Number(stored.stock.checks[0].id)])) as { event_id: number };
       expect(String(saved.event_id)).toBe(backend.events.closed);
       // The tables answered are those of the event the device has loaded.
       expect(stored.event.id).toBe(main.event.id);
     } finally {
-      backend.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(row.data, Number(backend.events.closed));
+      (await backend.db.run('UPDATE events SET data = ? WHERE id = ?', [row.data, Number(backend.events.closed)]));
     }
   });
 
@@ -209,13 +209,13 @@ describe('stock items of another event', () => {
 describe('a large stock', () => {
   it('is taken 200 checks at a time; what is left follows with the next synchronisation', async () => {
     const checks = Array.from({ length: 250 }, () => validCheck());
-    const before = storedChecks();
+    const before = await storedChecks();
     const first = await sync(host, { checks });
     expect(first.stock.checks.map((c) => c.local_id)).toEqual(checks.slice(0, 200).map((c) => c.id));
     expect(first.stock.refused).toEqual([]);
     const rest = await sync(host, { checks: checks.slice(200) });
     expect(rest.stock.checks).toHaveLength(50);
-    expect(storedChecks()).toBe(before + 250);
+    expect(await storedChecks()).toBe(before + 250);
   });
 
   it('keeps guests over 100 queued, and does not empty the assignment queue over 1000', async () => {
@@ -232,9 +232,9 @@ describe('a large stock', () => {
     const before = listed(await sync(host, {}));
     const outside = main.guests.find((guest) => !before.includes(guest.id))!;
     const lookup = backend.core.store.guestByLocalId.bind(backend.core.store);
-    const spy = vi.spyOn(backend.core.store, 'guestByLocalId').mockImplementation((eventId, hostId, localId) => {
+    const spy = vi.spyOn(backend.core.store, 'guestByLocalId').mockImplementation(async (q, eventId, hostId, localId) => {
       if (localId === unreadable.id) throw new TypeError('disk on fire');
-      return lookup(eventId, hostId, localId);
+      return lookup(q, eventId, hostId, localId);
     });
     try {
       const got = await sync(host, {
@@ -302,13 +302,13 @@ describe('two devices under one local id', () => {
     const localId = 'kstfront-Ab12-20251026020000';
     const checkIn = validCheck({ id: localId });
     const uncheck = validCheck({ id: localId, checkin_status: false });
-    const before = storedChecks();
+    const before = await storedChecks();
     const a = (await backend.call('save-check', { eventid: main.event.id, check: checkIn }, deviceA)).data as { check: { id: string } };
     const b = await sync(deviceB, { checks: [uncheck] });
     const aAgain = await sync(deviceA, { checks: [checkIn] });
     expect(b.stock.checks[0].id).not.toBe(a.check.id);
     expect(aAgain.stock.checks).toEqual([{ id: a.check.id, local_id: localId }]);
-    expect(storedChecks()).toBe(before + 2);
+    expect(await storedChecks()).toBe(before + 2);
     const stored = b.checks.find((c) => c.id === b.stock.checks[0].id)!;
     expect(stored.checkin_status).toBe(false);
   });
@@ -320,7 +320,7 @@ describe('two devices under one local id', () => {
     await backend.call('save-guest', { eventid: main.event.id, guest, checkpoints: [assignment] }, host);
     const answer = await sync(host, { guests: [guest], checkpoints: [assignment] });
     expect(answer.stock).toMatchObject({ guests: [], checkpoints: true });
-    const rows = backend.db.prepare('SELECT id FROM guests WHERE local_id = ?').all(localId) as Array<{ id: number }>;
+    const rows = (await backend.db.all('SELECT id FROM guests WHERE local_id = ?', [localId])) as Array<{ id: number }>;
     expect(rows).toHaveLength(1);
     const listed = answer.checkpoints.find((checkpoint) => checkpoint.id === main.checkpoints[1].id)!.guests!;
     expect(listed.filter((id) => id === String(rows[0].id))).toHaveLength(1);

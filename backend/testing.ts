@@ -37,6 +37,8 @@ export interface TestBackend {
   bootstrapKey: string;
   requestMarker: string;
   db: Db;
+  /** Where the database is: its SQLite file or its postgres:// address. */
+  location: string;
   core: BackendCore;
   app: FastifyInstance;
   /** Sends one operation as the app would. */
@@ -104,6 +106,7 @@ export async function startTestBackend(overrides: TestBackendOverrides = {}): Pr
       bootstrapKey: deployment.bootstrapKey,
       requestMarker: deployment.requestMarker,
       db: app.kestrin.db,
+      location: database?.url ?? given.databaseUrl ?? given.dbFile ?? join(folder, 'kestrin.db'),
       core: app.kestrin,
       app,
       call,

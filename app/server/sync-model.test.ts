@@ -232,9 +232,10 @@ describe.each<Mode>(['rows', 'whole tables'])('the model of two devices, %s', (m
         const { assignments } = assignmentsOf(ticks, ctx.data.checkpoints, guest.id, ctx.data.event?.id ?? '');
         void ctx.functions.sendGuestToServer(guest, assignments, { checkpoints: ticks });
       },
-      remove() {
-        const left = [...removable].filter((id) => backend.db.prepare('SELECT id FROM guests WHERE id = ?').get(Number(id)));
-        if (left.length > 0) admin.removeGuest(eventId, Number(rng.pick(left)));
+      async remove() {
+        const stored = new Set((await backend.db.all<{ id: number }>('SELECT id FROM guests WHERE event_id = ?', [eventId])).map((row) => String(row.id)));
+        const left = [...removable].filter((id) => stored.has(id));
+        if (left.length > 0) await admin.removeGuest(eventId, Number(rng.pick(left)));
       },
       sync(device: Device) {
         device.app.ctx.functions.synchronize('auto', { progress: 0, synchronizing: false, event: null });
@@ -247,11 +248,11 @@ describe.each<Mode>(['rows', 'whole tables'])('the model of two devices, %s', (m
       const roll = rng.next();
       // Every run creates guests and removes some, whatever the draws.
       if (step % 30 === 7) act.create(device);
-      else if (step % 30 === 17) act.remove();
+      else if (step % 30 === 17) await act.remove();
       else if (roll < 0.45) act.check(device);
       else if (roll < 0.55) act.edit(device);
       else if (roll < 0.6) act.create(device);
-      else if (roll < 0.65) act.remove();
+      else if (roll < 0.65) await act.remove();
       else if (roll < 0.85) act.sync(device);
       else if (roll < 0.92) {
         // The app dies now: the next start reads what was durable at this moment.

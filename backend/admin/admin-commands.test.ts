@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, writeFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { openDatabase } from '../database';
+import { dialect } from '../storage/sql';
 import { join } from 'node:path';
 import type { Checkpoint, EventRecord } from '../../app/data/records';
 import { startTestBackend, type TestBackend } from '../testing';
@@ -11,23 +13,25 @@ let admin: AdminTestDb;
 let ids: { account: string; event: string; checkpoints: string[] };
 
 beforeAll(async () => {
-  admin = adminTestDb();
+  admin = await adminTestDb();
   ids = await setUpEvent(admin, ['Entrée']);
   await admin.run('host', 'add', '--event', ids.event, '--login', 'porte-a', '--password', 'porte-a-pw');
 });
 afterAll(() => admin.remove());
 
-function counts() {
-  const reader = new Database(admin.file, { readonly: true });
+const named = (engine: Parameters<typeof dialect.jsonText>[0]) => dialect.jsonText(engine, 'data', 'name');
+
+async function counts() {
+  const reader = await openDatabase(admin.file, { readOnly: true });
   try {
-    return rowCounts(reader);
+    return await rowCounts(reader);
   } finally {
-    reader.close();
+    await reader.close();
   }
 }
 
-function eventRecord(): EventRecord {
-  return JSON.parse(admin.query<{ data: string }>('SELECT data FROM events WHERE id = ?', Number(ids.event))[0].data);
+async function eventRecord(): Promise<EventRecord> {
+  return JSON.parse((await admin.query<{ data: string }>('SELECT data FROM events WHERE id = ?', Number(ids.event)))[0].data);
 }
 
 function jsonFile(name: string, value: unknown): string {
@@ -66,22 +70,24 @@ describe('admin commands: bad input is named, exits 2 and writes nothing', () =>
     ['a settings file that is not JSON', () => ['event', 'settings', '--event', ids.event, '--file', jsonFile('s.json', '{"checkin_settings": ')], 'is not JSON'],
   ];
   it.each(cases)('%s', async (_, args, message) => {
-    const before = counts();
+    const before = await counts();
     const run = await admin.run(...args());
     expect(run.status).toBe(2);
     expect(run.err.split('\n')[0]).toContain(message);
     expect(run.err.split('\n')[1]).toMatch(/^usage: npm run admin -- |npm run admin -- help/);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
-  it('refuses every command but account create on a database that is not there, making none', async () => {
-    const other = adminTestDb();
+  it('refuses every command but account create on a database file that is not there, making none', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrin-none-'));
+    const other = await adminTestDb(join(folder, 'none.db'));
     try {
       const run = await other.run('checkpoint', 'list', '--event', '1');
       expect([run.status, run.err.split('\n')[0]]).toEqual([2, `kestrin admin: no database at ${other.file} (account create makes a new one)`]);
       expect(existsSync(other.file)).toBe(false);
     } finally {
-      other.remove();
+      await other.remove();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
@@ -100,10 +106,10 @@ describe('event settings and checkpoint files: the first field the app cannot us
     [[], ' must be an object'],
   ];
   it.each(settingsCases)('event settings %j', async (file, message) => {
-    const before = eventRecord();
+    const before = await eventRecord();
     const run = await admin.run('event', 'settings', '--event', ids.event, '--file', jsonFile('settings.json', file));
     expect([run.status, run.err.split('\n')[0]]).toEqual([2, expect.stringContaining(message)]);
-    expect(eventRecord()).toEqual(before);
+    expect(await eventRecord()).toEqual(before);
   });
 
   const checkpointCases: Array<[unknown, string]> = [
@@ -117,10 +123,10 @@ describe('event settings and checkpoint files: the first field the app cannot us
     [{ guests: ['1'] }, 'guests is not a field here'],
   ];
   it.each(checkpointCases)('checkpoint add %j', async (file, message) => {
-    const before = counts();
+    const before = await counts();
     const run = await admin.run('checkpoint', 'add', '--event', ids.event, '--name', 'Bar', '--file', jsonFile('checkpoint.json', file));
     expect([run.status, run.err.split('\n')[0]]).toEqual([2, expect.stringContaining(message)]);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('takes a good settings file over the current settings, and a checkpoint file as the app reads it', async () => {
@@ -130,7 +136,7 @@ describe('event settings and checkpoint files: the first field the app cannot us
     ];
     const set = await admin.run('event', 'settings', '--event', ids.event, '--file', jsonFile('good.json', { checkin_settings: { enablePlusone: true, maxPlusOne: 2 }, form_fields: form }));
     expect(set.out).toBe(`Set 2 check-in settings and a guest form of 2 fields on event ${ids.event} from ${join(admin.folder, 'good.json')}.`);
-    const event = eventRecord();
+    const event = await eventRecord();
     expect(event.checkin_settings).toMatchObject({ active: true, enablePlusone: true, maxPlusOne: 2, enableSignature: true });
     expect(event.form_fields).toEqual(form);
 
@@ -139,7 +145,8 @@ describe('event settings and checkpoint files: the first field the app cannot us
       fields: [question], photo: true, signature: true, opt_in: true, opt_in_text: { fr_FR: "<p>J'accepte</p>" }, location: 'Salle Rameau', startTime: '09:30',
     }));
     expect(add.out).toMatch(/^Added checkpoint \d+ "Atelier" to event \d+ \(1 questions, photo, signature, opt-in\)\.$/);
-    const checkpoint = admin.query<{ data: string }>("SELECT data FROM checkpoints WHERE json_extract(data, '$.name') = 'Atelier'").map((r) => JSON.parse(r.data) as Checkpoint)[0];
+    const engine = admin.file.startsWith('postgres') ? 'postgres' : 'sqlite';
+    const checkpoint = (await admin.query<{ data: string }>(`SELECT data FROM checkpoints WHERE ${named(engine)} = 'Atelier'`)).map((r) => JSON.parse(r.data) as Checkpoint)[0];
     expect(checkpoint).toMatchObject({
       eventid: ids.event, active: '1', guests: [], location: 'Salle Rameau', startDate: '2025-06-12', endDate: '2025-06-12', startTime: '09:30', endTime: '23:30',
       photo: true, photo_required: false, signature: true, opt_in: true, profile_fields: ['firstname', 'diet'],
@@ -154,7 +161,7 @@ describe('admin commands against a running backend', () => {
   let live: AdminTestDb;
   beforeAll(async () => {
     backend = await startTestBackend();
-    live = adminTestDb(backend.db.name);
+    live = await adminTestDb(backend.location);
   });
   afterAll(async () => {
     live.remove();
@@ -198,7 +205,7 @@ describe('admin commands against a running backend', () => {
     expect(removed.out).toBe(`Removed the host login porte-nord from event ${event}; its sessions have ended.`);
     expect((await backend.call('data-loader', {}, keys)).response).toBe('SESSION TERMINATED');
     expect((await signIn('porte-nord', 'porte-nord-pw')).response).toBe('loginpassword_error');
-    expect(backend.db.prepare("SELECT COUNT(*) AS n FROM hosts WHERE device_name = 'Porte Nord'").get()).toEqual({ n: 1 });
+    expect((await backend.db.get("SELECT COUNT(*) AS n FROM hosts WHERE device_name = 'Porte Nord'"))).toEqual({ n: 1 });
   });
 
   it('guest remove takes a guest, its checks and its places on the lists off the devices at their next synchronisation, in either mode', async () => {
@@ -226,11 +233,11 @@ describe('admin commands against a running backend', () => {
 
   it('checkpoint deactivate takes a checkpoint off the devices at their next synchronisation', async () => {
     const event = backend.events.main;
-    const first = backend.db.prepare("SELECT id, data FROM checkpoints WHERE event_id = ? AND json_extract(data, '$.active') = '1' ORDER BY id LIMIT 1").get(Number(event)) as { id: number; data: string };
+    const first = (await backend.db.get(`SELECT id, data FROM checkpoints WHERE event_id = ? AND ${dialect.jsonText(backend.db.engine, 'data', 'active')} = '1' ORDER BY id LIMIT 1`, [Number(event)])) as { id: number; data: string };
     const before = JSON.parse(first.data) as Checkpoint;
     const run = await live.run('checkpoint', 'deactivate', '--event', event, '--checkpoint', String(first.id));
     expect(run.out).toBe(`Deactivated checkpoint ${first.id} "${before.name}" of event ${event}.`);
-    const after = JSON.parse((backend.db.prepare('SELECT data FROM checkpoints WHERE id = ?').get(first.id) as { data: string }).data) as Checkpoint;
+    const after = JSON.parse(((await backend.db.get('SELECT data FROM checkpoints WHERE id = ?', [first.id])) as { data: string }).data) as Checkpoint;
     expect(after.active).toBe('0');
     // Devices take the checkpoints again when a record is newer than the newest they have.
     expect(after.time > before.time).toBe(true);

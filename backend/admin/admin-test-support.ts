@@ -1,8 +1,12 @@
-/** The admin command line in-process, on a database of its own in a temporary folder, for tests. */
+/**
+ * The admin command line in-process, on a database of its own (a file in a temporary folder,
+ * or a database on the tests' PostgreSQL server), for tests.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../database';
+import { createTestDatabase, testPostgres, type TestDatabase } from '../test-database';
 import { runAdminCli } from './admin-cli';
 
 export interface AdminRun {
@@ -13,19 +17,22 @@ export interface AdminRun {
 
 export interface AdminTestDb {
   folder: string;
+  /** The database: a file, or a postgres:// address. */
   file: string;
   /** Runs one command on the database; the words of the command first, then its options. */
   run(...args: string[]): Promise<AdminRun>;
   /** Runs it with this text on standard input. */
   runWithInput(input: string, ...args: string[]): Promise<AdminRun>;
   /** A read-only look at the database. */
-  query<T>(sql: string, ...params: unknown[]): T[];
-  remove(): void;
+  query<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  remove(): Promise<void>;
 }
 
-export function adminTestDb(file?: string): AdminTestDb {
+/** `location`: a database already there (a running backend's); otherwise a new one. */
+export async function adminTestDb(location?: string): Promise<AdminTestDb> {
   const folder = mkdtempSync(join(tmpdir(), 'kestrin-admin-'));
-  const db = file ?? join(folder, 'kestrin.db');
+  const own: TestDatabase | undefined = location === undefined && testPostgres() ? await createTestDatabase() : undefined;
+  const db = location ?? own?.url ?? join(folder, 'kestrin.db');
   const runWithInput = async (input: string, ...args: string[]): Promise<AdminRun> => {
     const out: string[] = [];
     const err: string[] = [];
@@ -43,15 +50,18 @@ export function adminTestDb(file?: string): AdminTestDb {
     file: db,
     run: (...args) => runWithInput('', ...args),
     runWithInput,
-    query<T>(sql: string, ...params: unknown[]): T[] {
-      const reader = new Database(db, { readonly: true });
+    async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      const reader = await openDatabase(db, { readOnly: true });
       try {
-        return reader.prepare(sql).all(...params) as T[];
+        return await reader.all<T>(sql, params);
       } finally {
-        reader.close();
+        await reader.close();
       }
     },
-    remove: () => rmSync(folder, { recursive: true, force: true }),
+    async remove() {
+      rmSync(folder, { recursive: true, force: true });
+      await own?.drop();
+    },
   };
 }
 

@@ -19,7 +19,7 @@ let door: string;
 let cloak: string;
 
 beforeAll(async () => {
-  admin = adminTestDb();
+  admin = await adminTestDb();
   ({ event, checkpoints: [door] } = await setUpEvent(admin, ['Entrée']));
   const survey = join(admin.folder, 'cloak.json');
   writeFileSync(survey, JSON.stringify({
@@ -40,7 +40,7 @@ beforeAll(async () => {
   const client = (login.data as { client: { jeton: string; cKey: string } }).client;
   const keys = { ustk: client.jeton, cKey: client.cKey };
   await backend.call('save-device-name', { deviceName: 'Tablette Nord' }, keys);
-  const [anais, leo] = admin.query<{ id: number }>('SELECT id FROM guests ORDER BY id').map((r) => String(r.id));
+  const [anais, leo] = (await admin.query<{ id: number }>('SELECT id FROM guests ORDER BY id')).map((r) => String(r.id));
   const checks = [
     newCheck({ eventid: event, checkpoint: door, userid: anais, checkin_time: '2025-06-12 18:05:00' }),
     newCheck({

@@ -10,13 +10,13 @@ let admin: AdminTestDb;
 let event: string;
 
 beforeEach(async () => {
-  admin = adminTestDb();
+  admin = await adminTestDb();
   ({ event } = await setUpEvent(admin, ['Entrée', 'Vestiaire']));
 });
 afterEach(() => admin.remove());
 
-function guests(): Guest[] {
-  return admin.query<{ data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id', Number(event)).map((r) => JSON.parse(r.data) as Guest);
+async function guests(): Promise<Guest[]> {
+  return (await admin.query<{ data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id', Number(event))).map((r) => JSON.parse(r.data) as Guest);
 }
 
 function byName(list: Guest[], firstname: string): Guest {
@@ -25,12 +25,12 @@ function byName(list: Guest[], firstname: string): Guest {
   return guest;
 }
 
-function side(kind: string): Array<{ id: string; name: string }> {
-  return admin.query<{ data: string }>('SELECT data FROM side_records WHERE kind = ? ORDER BY id', kind).map((r) => JSON.parse(r.data));
+async function side(kind: string): Promise<Array<{ id: string; name: string }>> {
+  return (await admin.query<{ data: string }>('SELECT data FROM side_records WHERE kind = ? ORDER BY id', kind)).map((r) => JSON.parse(r.data));
 }
 
-function checkpointGuests(name: string): string[] {
-  const rows = admin.query<{ data: string }>('SELECT data FROM checkpoints WHERE event_id = ?', Number(event)).map((r) => JSON.parse(r.data) as Checkpoint);
+async function checkpointGuests(name: string): Promise<string[]> {
+  const rows = (await admin.query<{ data: string }>('SELECT data FROM checkpoints WHERE event_id = ?', Number(event))).map((r) => JSON.parse(r.data) as Checkpoint);
   return rows.find((cp) => cp.name === name)?.guests ?? [];
 }
 
@@ -40,7 +40,7 @@ describe('guests import: the file formats organisers have', () => {
     expect(run.status).toBe(0);
     expect(run.out).toContain('CSV read as Windows-1252, separated by ";"');
     expect(run.out).toContain('3 added, 0 updated, 0 unchanged, 0 skipped; new categories: VIP, Presse; new groups: Équipe Lyon');
-    const list = guests();
+    const list = await guests();
     const anais = byName(list, 'Anaïs');
     expect(anais).toMatchObject({
       lastname: 'Brûlé', name: 'Anaïs Brûlé', email: 'anais.brule@example.fr', company: 'Café Crème SA', phone_number: '+33 6 12 34 56 78',
@@ -48,10 +48,10 @@ describe('guests import: the file formats organisers have', () => {
     });
     expect(byName(list, 'François')).toMatchObject({ lastname: 'Lefèvre', company: 'Forêt; Fils', email: '', group: '0' });
     expect(byName(list, 'José').lang).toBe('es_ES');
-    const [vip, press] = side('categories');
+    const [vip, press] = await side('categories');
     expect([vip.name, press.name]).toEqual(['VIP', 'Presse']);
     expect([anais.category, byName(list, 'François').category, byName(list, 'José').category]).toEqual([vip.id, press.id, vip.id]);
-    expect(byName(list, 'José').group).toBe(side('groups')[0].id);
+    expect(byName(list, 'José').group).toBe((await side('groups'))[0].id);
     // Every guest got an invitation code of its own.
     const codes = list.map((g) => g.session_id);
     expect(new Set(codes).size).toBe(3);
@@ -69,15 +69,15 @@ describe('guests import: the file formats organisers have', () => {
     const run = await admin.run('guests', 'import', '--event', event, '--file', fixture(file));
     expect(run.err).toBe('');
     expect(run.out).toContain(said);
-    const list = guests();
+    const list = await guests();
     expect(list).toHaveLength(2);
     for (const [firstname, fields] of Object.entries(expected)) expect(byName(list, firstname)).toMatchObject(fields);
   });
 
   it('creates a category once, whatever the case of its name (XLSX "Exposant" and "exposant")', async () => {
     await admin.run('guests', 'import', '--event', event, '--file', fixture('guests.xlsx'));
-    expect(side('categories').map((c) => c.name)).toEqual(['Exposant']);
-    const list = guests();
+    expect((await side('categories')).map((c) => c.name)).toEqual(['Exposant']);
+    const list = await guests();
     expect(byName(list, 'Océane').category).toBe(byName(list, 'Jean-Baptiste').category);
   });
 });
@@ -88,13 +88,13 @@ describe('guests import: rows it cannot take', () => {
     expect(run.status).toBe(2);
     expect(run.out).toBe('line 7: "lucas.laurent@" is not an e-mail address');
     expect(run.err).toContain('nothing imported, 1 of 6 rows cannot be taken');
-    expect(guests()).toEqual([]);
+    expect(await guests()).toEqual([]);
   });
 
   it('refuses a code already on an earlier line; --skip-invalid takes the other rows and lists the skipped one', async () => {
     const refused = await admin.run('guests', 'import', '--event', event, '--file', fixture('duplicate-code.csv'));
     expect([refused.status, refused.out]).toEqual([2, 'line 4: the invitation code "CODE-7" is already on line 2']);
-    expect(guests()).toEqual([]);
+    expect(await guests()).toEqual([]);
 
     const skipping = await admin.run('guests', 'import', '--event', event, '--file', fixture('duplicate-code.csv'), '--skip-invalid');
     expect(skipping.status).toBe(0);
@@ -102,7 +102,7 @@ describe('guests import: rows it cannot take', () => {
       'skipped line 4: the invitation code "CODE-7" is already on line 2',
       expect.stringContaining('2 added, 0 updated, 0 unchanged, 1 skipped'),
     ]);
-    expect(guests().map((g) => [g.firstname, g.session_id])).toEqual([['Ève', 'CODE-7'], ['Noël', 'CODE-8']]);
+    expect((await guests()).map((g) => [g.firstname, g.session_id])).toEqual([['Ève', 'CODE-7'], ['Noël', 'CODE-8']]);
   });
 
   it('refuses a code another guest of the event holds, and rows without both names', async () => {
@@ -117,7 +117,7 @@ describe('guests import: rows it cannot take', () => {
       'line 4: no last name (for "Sans"); devices list only guests with both names',
     ]);
     expect(run.err).toContain('nothing imported, 3 of 4 rows cannot be taken');
-    expect(guests().map((g) => [g.firstname, g.lastname, g.session_id])).toEqual([['Zoé', 'Martin', 'INV-001'], ['Hugo', 'Bernard', 'INV-002']]);
+    expect((await guests()).map((g) => [g.firstname, g.lastname, g.session_id])).toEqual([['Zoé', 'Martin', 'INV-001'], ['Hugo', 'Bernard', 'INV-002']]);
   });
 
   it('refuses a file without name columns, or with a column twice, saying which', async () => {
@@ -131,17 +131,17 @@ describe('guests import: rows it cannot take', () => {
       expect(run.status).toBe(2);
       expect(run.err).toContain(said);
     }
-    expect(guests()).toEqual([]);
+    expect(await guests()).toEqual([]);
   });
 });
 
 describe('guests import again: updates what it matches, adds none twice', () => {
   it('matches by invitation code, else by e-mail, else by names; keeps ids and codes, counts the unchanged', async () => {
     await admin.run('guests', 'import', '--event', event, '--file', fixture('french-excel.csv'));
-    const before = guests();
+    const before = await guests();
     const again = await admin.run('guests', 'import', '--event', event, '--file', fixture('french-excel.csv'));
     expect(again.out).toContain('0 added, 0 updated, 3 unchanged, 0 skipped');
-    expect(guests()).toEqual(before);
+    expect(await guests()).toEqual(before);
 
     const changed = join(admin.folder, 'changed.csv');
     const anaisCode = byName(before, 'Anaïs').session_id;
@@ -154,7 +154,7 @@ describe('guests import again: updates what it matches, adds none twice', () => 
     ].join('\r\n'));
     const run = await admin.run('guests', 'import', '--event', event, '--file', changed);
     expect(run.out).toContain('1 added, 3 updated, 0 unchanged, 0 skipped');
-    const after = guests();
+    const after = await guests();
     expect(after.map((g) => g.id).slice(0, 3)).toEqual(before.map((g) => g.id));
     expect(byName(after, 'Anaïs')).toMatchObject({ lastname: 'Brûlé-Martin', email: 'nouvelle@example.fr', company: 'Atelier', session_id: anaisCode, category: byName(before, 'Anaïs').category });
     expect(byName(after, 'José')).toMatchObject({ company: 'Autre', session_id: byName(before, 'José').session_id, lang: 'es_ES' });
@@ -165,13 +165,13 @@ describe('guests import again: updates what it matches, adds none twice', () => 
   it('--checkpoints admits every imported guest, once, and --dry-run writes nothing', async () => {
     const dry = await admin.run('guests', 'import', '--event', event, '--file', fixture('bom-comma.csv'), '--checkpoints', 'entrée', '--dry-run');
     expect(dry.out).toContain('nothing written: would make 2 added');
-    expect([guests(), checkpointGuests('Entrée')]).toEqual([[], []]);
+    expect([await guests(), await checkpointGuests('Entrée')]).toEqual([[], []]);
 
     await admin.run('guests', 'import', '--event', event, '--file', fixture('bom-comma.csv'), '--checkpoints', 'entrée');
     await admin.run('guests', 'import', '--event', event, '--file', fixture('bom-comma.csv'), '--checkpoints', 'Entrée,Vestiaire');
-    const ids = guests().map((g) => g.id);
-    expect(checkpointGuests('Entrée')).toEqual(ids);
-    expect(checkpointGuests('Vestiaire')).toEqual(ids);
+    const ids = (await guests()).map((g) => g.id);
+    expect(await checkpointGuests('Entrée')).toEqual(ids);
+    expect(await checkpointGuests('Vestiaire')).toEqual(ids);
 
     const unknown = await admin.run('guests', 'import', '--event', event, '--file', fixture('bom-comma.csv'), '--checkpoints', 'Bar');
     expect([unknown.status, unknown.err.split('\n')[0]]).toEqual([2, `kestrin admin: event ${event} has no checkpoint "Bar" (it has: Entrée, Vestiaire)`]);

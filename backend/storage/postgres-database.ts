@@ -42,6 +42,7 @@ function statementOf(text: string): { text: string; name: string } {
 type Queryable = pg.Pool | pg.PoolClient;
 
 async function query<T>(on: Queryable, text: string, params: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  if ('ending' in on && on.ending) throw new Error(`database closed before: ${text.slice(0, 60)}`);
   const statement = statementOf(text);
   return on.query<T & pg.QueryResultRow>({ name: statement.name, text: statement.text, values: params as unknown[] });
 }
@@ -91,6 +92,7 @@ export class PostgresDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>, begin = 'BEGIN'): Promise<T> {
+    if (this.pool.ending) throw new Error('database closed before a transaction');
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {

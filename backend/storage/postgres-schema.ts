@@ -155,16 +155,16 @@ CREATE INDEX IF NOT EXISTS hosts_stamp ON hosts(event_id, stamp);
 CREATE OR REPLACE FUNCTION kestrin_stamp(ev BIGINT) RETURNS BIGINT LANGUAGE plpgsql AS $$
 DECLARE
   taken TEXT := current_setting('kestrin.stamp_' || ev, true);
-  next BIGINT;
+  stamp BIGINT;
 BEGIN
   IF taken IS NOT NULL AND taken <> '' THEN
     RETURN taken::BIGINT;
   END IF;
   INSERT INTO event_stamps AS s (event_id, last) VALUES (ev, 1)
     ON CONFLICT (event_id) DO UPDATE SET last = s.last + 1
-    RETURNING s.last INTO next;
-  PERFORM set_config('kestrin.stamp_' || ev, next::TEXT, true);
-  RETURN next;
+    RETURNING s.last INTO stamp;
+  PERFORM set_config('kestrin.stamp_' || ev, stamp::TEXT, true);
+  RETURN stamp;
 END $$;
 
 CREATE OR REPLACE FUNCTION kestrin_lock_event(ev BIGINT) RETURNS TEXT LANGUAGE plpgsql AS $$
