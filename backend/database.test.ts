@@ -23,13 +23,13 @@ INSERT INTO checks VALUES (10, 7, NULL, '{"id":"10","jeton_id":"3"}'), (11, 7, '
 `;
 
 describe('a database made before checks and guests were keyed by device', () => {
-  it('keeps every row, knows which device sent each check, and takes a second device under the same local id', () => {
+  it('keeps every row, knows which device sent each check, and takes a second device under the same local id', async () => {
     const file = join(folder, 'earlier.db');
     const earlier = new Database(file);
     earlier.exec(EARLIER_TABLES);
     earlier.close();
 
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     try {
       expect((await db.all('SELECT id, host_id, local_id FROM checks ORDER BY id'))).toEqual([
         { id: 10, host_id: null, local_id: null },
@@ -39,41 +39,41 @@ describe('a database made before checks and guests were keyed by device', () => 
         { id: 1, session_id: 'abc', data: '{"id":"1","session_id":"abc"}' },
         { id: 2, session_id: null, data: '{"id":"2","session_id":""}' },
       ]);
-      (await db.run("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-bbbb-20250612100000', '{}')"));
-      expect(() => (await db.run("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-bbbb-20250612100000', '{}')"))).toThrow(/UNIQUE/);
+      await db.run("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-bbbb-20250612100000', '{}')");
+      await expect(db.run("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-bbbb-20250612100000', '{}')")).rejects.toThrow(/UNIQUE/);
       const indexes = (await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('checks_event', 'guests_event', 'guests_session') ORDER BY name"));
       expect(indexes).toEqual([{ name: 'checks_event' }, { name: 'guests_event' }, { name: 'guests_session' }]);
     } finally {
-      db.close();
+      await db.close();
     }
     // Opened again, nothing changes.
-    const again = openDatabase(file);
+    const again = await openDatabase(file);
     expect(((await again.get('SELECT COUNT(*) AS n FROM checks')) as { n: number }).n).toBe(3);
-    again.close();
+    await again.close();
   });
 });
 
 describe('a database made before rows were stamped and removed ids kept from coming back', () => {
-  it('keeps every row and column, stamps the writes after, and never gives a removed id again', () => {
+  it('keeps every row and column, stamps the writes after, and never gives a removed id again', async () => {
     const file = join(folder, 'before-stamps.db');
     const earlier = new Database(file);
     earlier.exec(EARLIER_TABLES);
     earlier.close();
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     try {
       expect((await db.all('SELECT id, host_id, local_id, stamp FROM checks ORDER BY id'))).toEqual([
         { id: 10, host_id: null, local_id: null, stamp: 0 },
         { id: 11, host_id: 4, local_id: 'kstfront-bbbb-20250612100000', stamp: 0 },
       ]);
-      (await db.run('DELETE FROM checks WHERE id = 11'));
-      const id = Number((await db.run("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-cccc-20250612100000', '{}')")).lastInsertRowid);
+      await db.run('DELETE FROM checks WHERE id = 11');
+      const id = await db.insert("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-cccc-20250612100000', '{}') RETURNING id");
       expect(id).toBe(12);
       expect((await db.all('SELECT tbl, row_id, stamp FROM removed_rows'))).toEqual([{ tbl: 'checks', row_id: '11', stamp: 1 }]);
       expect((await db.get('SELECT stamp FROM checks WHERE id = 12'))).toEqual({ stamp: 2 });
       const indexes = (await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('checks_event', 'checks_stamp') ORDER BY name"));
       expect(indexes).toEqual([{ name: 'checks_event' }, { name: 'checks_stamp' }]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

@@ -101,7 +101,7 @@ describe('a flood of sign-ins from many addresses', () => {
     open();
     await Promise.all(sent);
     // Only the addresses whose password was checked have failed.
-    const failed = Array.from({ length: 100 }, (_, i) => backend.core.loginLimits.hasFailed(`203.0.0.${i}`));
+    const failed = await Promise.all(Array.from({ length: 100 }, (_, i) => backend.core.loginLimits.hasFailed(`203.0.0.${i}`)));
     expect(failed.filter(Boolean)).toHaveLength(66);
   });
 });

@@ -326,7 +326,9 @@ export function readForm(
       finish(error as Error);
     }
   }
+  let ended = false;
   function onEnd() {
+    ended = true;
     if (finished) return;
     if (!decided && !deciding && firstDecision(true, complete)) return;
     complete();
@@ -335,5 +337,8 @@ export function readForm(
   stream.on('end', onEnd);
   stream.once('error', (error) => finish(error));
   // A client that goes away in the middle of its body leaves nothing waiting.
-  stream.once('close', () => finish(new MalformedForm('request body cut off')));
+  stream.once('close', () => {
+    // Closed after its end, the body is whole (its session may still be looked up).
+    if (!ended) finish(new MalformedForm('request body cut off'));
+  });
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ClientKeys } from './api-client';
 import { newCheck, newGuest, watermarksAfterLoad, type LoadedEvent } from './test-fixtures';
+import type { Sql } from './database';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -141,11 +142,11 @@ describe('synchronize in rows mode', () => {
     const check = (await backend.call('save-check', { eventid: a.eventid, check: checkOf(a.eventid, cp, 0) }, a.keys)).data as { check: { id: string } };
     const guestGone = a.loaded.guests[a.loaded.guests.length - 1].id;
     const { db } = backend;
-    db.transaction(() => {
-      (await db.run('DELETE FROM checks WHERE id = ?', [Number(check.check.id)]));
-      (await db.run('DELETE FROM guests WHERE id = ?', [Number(guestGone)]));
-      (await db.run('DELETE FROM checkpoints WHERE id = ?', [Number(a.loaded.checkpoints[5].id)]));
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM checks WHERE id = ?', [Number(check.check.id)]);
+      await tx.run('DELETE FROM guests WHERE id = ?', [Number(guestGone)]);
+      await tx.run('DELETE FROM checkpoints WHERE id = ?', [Number(a.loaded.checkpoints[5].id)]);
+    });
 
     const got = await a.sync();
     expect(got.removed).toEqual({ checks: [check.check.id], guests: [guestGone], checkpoints: [a.loaded.checkpoints[5].id] });
@@ -205,10 +206,10 @@ describe('the tombstone horizon', () => {
     const oldMarks = old.marks!;
     const cp = recent.loaded.checkpoints[2];
     const check = (await backend.call('save-check', { eventid: recent.eventid, check: checkOf(recent.eventid, cp, 1) }, recent.keys)).data as { check: { id: string } };
-    (await backend.db.run('DELETE FROM checks WHERE id = ?', [Number(check.check.id)]));
+    await backend.db.run('DELETE FROM checks WHERE id = ?', [Number(check.check.id)]);
     // One week later, the tombstones of that week are pruned; the event's horizon is the last of them.
-    expect(backend.core.stamps.pruneTombstones(new Date(Date.now() + 6 * 24 * 3600_000), backend.core.tombstoneKeepMs)).toBe(0);
-    expect(backend.core.stamps.pruneTombstones(new Date(Date.now() + 8 * 24 * 3600_000), backend.core.tombstoneKeepMs)).toBeGreaterThan(0);
+    expect(await backend.core.stamps.pruneTombstones(new Date(Date.now() + 6 * 24 * 3600_000), backend.core.tombstoneKeepMs)).toBe(0);
+    expect(await backend.core.stamps.pruneTombstones(new Date(Date.now() + 8 * 24 * 3600_000), backend.core.tombstoneKeepMs)).toBeGreaterThan(0);
 
     await backend.call('save-check', { eventid: recent.eventid, check: checkOf(recent.eventid, cp, 2) }, recent.keys);
     await recent.sync();
@@ -225,26 +226,34 @@ describe('row stamps', () => {
   it('are taken by every write of a row, in the order the writes commit, and by no write of another event', async () => {
     const { db, core } = backend;
     const event = Number(backend.events.main);
-    const before = core.stamps.state(event).last;
-    const guest = (await db.get('SELECT id FROM guests WHERE event_id = ? ORDER BY id LIMIT 1', [event])) as { id: number };
-    (await db.run("UPDATE guests SET data = json_set(data, '$.company', 'Forêt & Fils') WHERE id = ?", [guest.id]));
-    (await db.run("UPDATE checkpoints SET data = json_set(data, '$.name', 'Salle Rameau') WHERE event_id = ? AND id = (SELECT MIN(id) FROM checkpoints WHERE event_id = ?)", [event, event]));
-    const stampOf = (table: string, id: number) => ((await db.get(`SELECT stamp FROM ${table} WHERE id = ?`, [id])) as { stamp: number }).stamp;
-    expect(stampOf('guests', guest.id)).toBe(before + 1);
-    expect(core.stamps.state(event).last).toBe(before + 2);
+    const last = async (id: number) => (await core.stamps.state(db, id)).last;
+    const stampOf = async (table: string, id: number) => ((await db.get(`SELECT stamp FROM ${table} WHERE id = ?`, [id])) as { stamp: number }).stamp;
+    /** Changes one field of a stored record, as one write. */
+    const edit = async (q: Sql, table: string, id: number, field: string, value: string) => {
+      const row = (await q.get<{ data: string }>(`SELECT data FROM ${table} WHERE id = ?`, [id]))!;
+      await q.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [JSON.stringify({ ...JSON.parse(row.data), [field]: value }), id]);
+    };
+    const firstOf = async (table: string, eventId: number) => ((await db.get(`SELECT MIN(id) AS id FROM ${table} WHERE event_id = ?`, [eventId])) as { id: number }).id;
+
+    const before = await last(event);
+    const guest = await firstOf('guests', event);
+    await edit(db, 'guests', guest, 'company', 'Forêt & Fils');
+    await edit(db, 'checkpoints', await firstOf('checkpoints', event), 'name', 'Salle Rameau');
+    expect(await stampOf('guests', guest)).toBe(before + 1);
+    expect(await last(event)).toBe(before + 2);
     const other = Number(backend.events.other);
-    const otherBefore = core.stamps.state(other).last;
-    (await db.run("UPDATE guests SET data = json_set(data, '$.company', 'x') WHERE event_id = ? AND id = (SELECT MIN(id) FROM guests WHERE event_id = ?)", [other, other]));
-    expect(core.stamps.state(event).last).toBe(before + 2);
-    expect(core.stamps.state(other).last).toBe(otherBefore + 1);
+    const otherBefore = await last(other);
+    await edit(db, 'guests', await firstOf('guests', other), 'company', 'x');
+    expect(await last(event)).toBe(before + 2);
+    expect(await last(other)).toBe(otherBefore + 1);
     // A write that is rolled back takes back its stamp with it.
-    expect(() =>
-      db.transaction(() => {
-        (await db.run("UPDATE guests SET data = json_set(data, '$.company', 'y') WHERE id = ?", [guest.id]));
+    await expect(
+      db.transaction(async (tx) => {
+        await edit(tx, 'guests', guest, 'company', 'y');
         throw new Error('refused');
-      })(),
-    ).toThrow('refused');
-    expect(core.stamps.state(event).last).toBe(before + 2);
-    expect(stampOf('guests', guest.id)).toBe(before + 1);
+      }),
+    ).rejects.toThrow('refused');
+    expect(await last(event)).toBe(before + 2);
+    expect(await stampOf('guests', guest)).toBe(before + 1);
   });
 });

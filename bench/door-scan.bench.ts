@@ -49,7 +49,7 @@ try {
   console.log(`event of ${GUESTS} guests, checkpoint "${checkpoint}": ${listed}`);
 
   // Spread over the list, most of them far below the rows on screen.
-  const guests = doorGuests(backend, checkpoint);
+  const guests = await doorGuests(backend, checkpoint);
   const step = Math.floor(guests.length / (2 * SCANS));
   const picked = Array.from({ length: 2 * SCANS }, (_, i) => guests[i * step]);
 

@@ -5,11 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { readDeployment } from '../config/deployment';
 import { buildBackend } from '../backend/app';
 import { seedDatabase, type SeedOptions, type SeedResult } from '../backend/seed';
-import type { Db } from '../backend/database';
+import { openDatabase, type Db } from '../backend/database';
 
 export interface BackendProcess {
   url: string;
@@ -32,7 +31,7 @@ const START_TIMEOUT_MS = 120_000;
  * Seeds a database (changed by `prepare` before the server first reads it) and serves it with
  * the app of `staticDir`.
  */
-export async function startBackendProcess(options: { staticDir: string; seed?: SeedOptions; prepare?: (db: Db, seeded: SeedResult) => void }): Promise<BackendProcess> {
+export async function startBackendProcess(options: { staticDir: string; seed?: SeedOptions; prepare?: (db: Db, seeded: SeedResult) => Promise<void> }): Promise<BackendProcess> {
   const folder = mkdtempSync(join(tmpdir(), 'kestrin-process-'));
   const dbFile = join(folder, 'kestrin.db');
   const mediaDir = join(folder, 'media');
@@ -43,7 +42,7 @@ export async function startBackendProcess(options: { staticDir: string; seed?: S
   let seeded: SeedResult;
   try {
     seeded = await seedDatabase(seeding.kestrin, { guests: 60, checkpoints: 6, checks: 80, ...options.seed });
-    options.prepare?.(seeding.kestrin.db, seeded);
+    await options.prepare?.(seeding.kestrin.db, seeded);
   } finally {
     await seeding.close();
   }
@@ -93,8 +92,7 @@ export async function startBackendProcess(options: { staticDir: string; seed?: S
   };
 
   const url = await start();
-  const db = new Database(dbFile) as Db;
-  db.pragma('busy_timeout = 5000');
+  const db = await openDatabase(dbFile);
   return {
     url,
     apiUrl: `${url}/api/0.3.1/`,
@@ -107,7 +105,7 @@ export async function startBackendProcess(options: { staticDir: string; seed?: S
     },
     async close() {
       await stop('SIGTERM');
-      db.close();
+      await db.close();
       rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -33,7 +33,7 @@ beforeAll(async () => {
   backend = await startAppBackend();
   folder = mkdtempSync(join(tmpdir(), 'kestrin-camera-'));
   // A demo guest's invitation, as it is printed on the badges sheet.
-  const camera = demoInvitationCamera(backend, folder);
+  const camera = await demoInvitationCamera(backend, folder);
   link = camera.link;
   [withCamera, withoutCamera] = await Promise.all([
     launchBrowser(camera.chromiumArgs),

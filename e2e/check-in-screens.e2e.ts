@@ -188,7 +188,7 @@ describe('check-in form at the checkpoint that asks everything', () => {
     await waitForDoor(page);
     expect(await checkLabel(page, guest)).toBe('Uncheck');
 
-    const [stored] = storedChecks(guest).filter((row) => row.local_id === sent.id);
+    const [stored] = (await storedChecks(guest)).filter((row) => row.local_id === sent.id);
     expect(stored.data).toMatchObject({
       checkin_status: true,
       is_plusone: false,
@@ -239,7 +239,7 @@ describe('check-in form at the checkpoint that asks everything', () => {
   it('the close button records nothing and the guest stays unchecked', async () => {
     const page = await openDoor(PHONE, 'Contrôle complet');
     const guest = await uncheckedGuest(page, 3);
-    const before = storedChecks(guest).length;
+    const before = (await storedChecks(guest)).length;
     await tapCheck(page, guest);
     await waitForTop(page, '[data-step=survey]');
     await page.locator(`${TOP} [data-testid=close]`).click();
@@ -247,7 +247,7 @@ describe('check-in form at the checkpoint that asks everything', () => {
     expect(await pendingCheck(page)).toBeNull();
     expect(await checkLabel(page, guest)).toBe('Check-in');
     expect(await checksOf(page, guest)).toHaveLength(before);
-    expect(storedChecks(guest)).toHaveLength(before);
+    expect(await storedChecks(guest)).toHaveLength(before);
     await page.context().close();
   });
 });
@@ -268,7 +268,7 @@ describe('a check-in form offline', () => {
     const stock = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).kestrinTest.ctx.data.stock)) as { checks: Check[]; pending: PendingItem[] });
     expect(stock.checks.map((check) => [check.id, check.userid, check.checkin_status, check.fields])).toEqual([[sent.id, guest, true, { 'q-visit': 'yes', 'q-source': '', 'q-remark': '', 'q-newsletter': false }]]);
     expect(stock.pending.map((item) => [item.localId, item.stage])).toEqual([[sent.id, 'queued']]);
-    expect(storedChecks(guest).filter((row) => row.local_id === sent.id)).toEqual([]);
+    expect((await storedChecks(guest)).filter((row) => row.local_id === sent.id)).toEqual([]);
     await page.context().close();
   });
 });
@@ -298,7 +298,7 @@ describe('plus-ones', () => {
 
     expect(await counter()).toEqual([before[0] + 2, before[1] + 2]);
     expect((await plusOne.textContent())?.trim()).toBe('Remove guests (2)');
-    const [recorded] = storedChecks(guest).filter((row) => row.data.is_plusone);
+    const [recorded] = (await storedChecks(guest)).filter((row) => row.data.is_plusone);
     expect(recorded.data).toMatchObject({ checkin_status: true, is_plusone: true });
     expect(recorded.data.plusone_details!.map((entry) => [entry.index, entry.firstname, entry.email])).toEqual([['1', 'Ada', ''], [2, '', '']]);
 
@@ -320,7 +320,7 @@ describe('plus-ones', () => {
     await expect.poll(() => plusOne.textContent().then((text) => text?.trim())).toBe('Add guests');
     await waitForDoor(page);
     expect(await counter()).toEqual(before);
-    const plusOnes = storedChecks(guest).filter((row) => row.data.is_plusone);
+    const plusOnes = (await storedChecks(guest)).filter((row) => row.data.is_plusone);
     expect(plusOnes.map((row) => [row.data.checkin_status, row.data.plusone_details?.length])).toEqual([[true, 2], [false, 0]]);
     await page.context().close();
   });

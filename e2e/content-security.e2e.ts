@@ -28,7 +28,7 @@ beforeAll(async () => {
   // Enough guests for the data loader's answer to go through the decoder workers (1.5 MB and more).
   backend = await startAppBackend({ seed: { guests: 5000, checks: 200, checkpoints: 4 } });
   folder = mkdtempSync(join(tmpdir(), 'kestrin-csp-'));
-  const camera = demoInvitationCamera(backend, folder);
+  const camera = await demoInvitationCamera(backend, folder);
   link = camera.link;
   browser = await launchBrowser(camera.chromiumArgs);
 });

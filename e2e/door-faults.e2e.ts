@@ -38,17 +38,17 @@ beforeAll(async () => {
   backend = await startBackendProcess({
     staticDir: built,
     seed: { guests: 60, checkpoints: 6, checks: 40 },
-    prepare(db, seeded) {
+    async prepare(db, seeded) {
       const eventId = Number(seeded.events.main);
-      const event = JSON.parse(db.prepare<[number], { data: string }>('SELECT data FROM events WHERE id = ?').get(eventId)!.data) as { checkin_settings: Record<string, unknown> };
+      const event = JSON.parse((await db.get<{ data: string }>('SELECT data FROM events WHERE id = ?', [eventId]))!.data) as { checkin_settings: Record<string, unknown> };
       // Automatic synchronisations every 3 s, so that they meet the uploads; plus-ones up to 3.
       Object.assign(event.checkin_settings, { autoRefreshTimer: 3000, enablePlusone: true, maxPlusOne: 3, enableCreateGuest: true });
-      db.prepare('UPDATE events SET data = ? WHERE id = ?').run(JSON.stringify(event), eventId);
+      (await db.run('UPDATE events SET data = ? WHERE id = ?', [JSON.stringify(event), eventId]));
       // The second checkpoint asks for nothing either: a tap there checks in at once.
-      const rows = db.prepare<[number], { id: number; data: string }>('SELECT id, data FROM checkpoints WHERE event_id = ? ORDER BY id').all(eventId);
+      const rows = (await db.all<{ id: number; data: string }>('SELECT id, data FROM checkpoints WHERE event_id = ? ORDER BY id', [eventId]));
       const [shared, other] = rows.map((stored) => ({ id: stored.id, record: JSON.parse(stored.data) as { id: string; name: string; fields: unknown[] } }));
       other.record.fields = [];
-      db.prepare('UPDATE checkpoints SET data = ? WHERE id = ?').run(JSON.stringify(other.record), other.id);
+      (await db.run('UPDATE checkpoints SET data = ? WHERE id = ?', [JSON.stringify(other.record), other.id]));
       checkpointAt = { shared: { id: shared.record.id, name: shared.record.name }, other: { id: other.record.id, name: other.record.name } };
     },
   });
@@ -302,16 +302,16 @@ interface Figures {
 }
 
 /** A checkpoint's figures from the server's rows: the counter of its guests screen and its percentage on the checkpoints tab. */
-function serverFigures(): Map<string, Figures> {
+async function serverFigures(): Promise<Map<string, Figures>> {
   const eventId = Number(backend.events.main);
   const guests = new Map(
-    backend.db.prepare<[number], { data: string }>('SELECT data FROM guests WHERE event_id = ?').all(eventId)
+    (await backend.db.all<{ data: string }>('SELECT data FROM guests WHERE event_id = ?', [eventId]))
       .map((stored) => JSON.parse(stored.data) as { id: string; firstname?: string; lastname?: string })
       .map((guest) => [guest.id, guest]),
   );
-  const checks = backend.db.prepare<[number], { data: string }>('SELECT data FROM checks WHERE event_id = ? ORDER BY id').all(eventId).map((stored) => JSON.parse(stored.data) as Check);
+  const checks = (await backend.db.all<{ data: string }>('SELECT data FROM checks WHERE event_id = ? ORDER BY id', [eventId])).map((stored) => JSON.parse(stored.data) as Check);
   const figures = new Map<string, Figures>();
-  for (const stored of backend.db.prepare<[number], { data: string }>('SELECT data FROM checkpoints WHERE event_id = ?').all(eventId)) {
+  for (const stored of (await backend.db.all<{ data: string }>('SELECT data FROM checkpoints WHERE event_id = ?', [eventId]))) {
     const checkpoint = JSON.parse(stored.data) as { id: string; active: string; guests: string[] };
     if (checkpoint.active !== '1') continue;
     const members = new Set(checkpoint.guests.filter((id) => {
@@ -462,10 +462,10 @@ describe('the door under faults', () => {
 
     // One row per recorded check, under the door that recorded it, saying what it recorded.
     const eventId = Number(backend.events.main);
-    const hosts = new Map(backend.db.prepare<[number], { id: number; device_name: string }>('SELECT id, device_name FROM hosts WHERE event_id = ?').all(eventId).map((host) => [host.device_name, host.id]));
+    const hosts = new Map((await backend.db.all<{ id: number; device_name: string }>('SELECT id, device_name FROM hosts WHERE event_id = ?', [eventId])).map((host) => [host.device_name, host.id]));
     const recorded = doors.flatMap((door) => recordedByDoor.get(door.name)!.map((check) => ({ door, check })));
     expect(recorded).toHaveLength(ACTIONS);
-    const rows = backend.db.prepare<[number], { host_id: number; local_id: string; data: string }>('SELECT host_id, local_id, data FROM checks WHERE event_id = ? AND local_id IS NOT NULL ORDER BY id').all(eventId);
+    const rows = (await backend.db.all<{ host_id: number; local_id: string; data: string }>('SELECT host_id, local_id, data FROM checks WHERE event_id = ? AND local_id IS NOT NULL ORDER BY id', [eventId]));
     for (const door of doors) {
       const made = recordedByDoor.get(door.name)!;
       const stored = rows.filter((stored) => stored.host_id === hosts.get(door.name));
@@ -487,10 +487,10 @@ describe('the door under faults', () => {
       };
       expect(order(stored.map((stored) => stored.local_id))).toEqual(order(made.map((check) => check.id)));
     }
-    expect(backend.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM guests WHERE event_id = ? AND data LIKE '%Sans-Rendez-Vous%'").get(eventId)!.n).toBe(1);
+    expect((await backend.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM guests WHERE event_id = ? AND data LIKE '%Sans-Rendez-Vous%'", [eventId]))!.n).toBe(1);
 
     // Every door's counter and checkpoint percentages are the server's.
-    const figures = serverFigures();
+    const figures = await serverFigures();
     for (const door of doors) {
       await expect.poll(() => counter(door.page)).toEqual(figures.get(door.checkpoint.id)!.counter);
       const shown = await shownPercentages(door);

@@ -13,9 +13,9 @@ export interface DoorGuest {
  * The main event's guests with an invitation, on the list of the checkpoint named `on` and not
  * checked in there, and (when given) not on the list of the checkpoint named `notOn`; in the order of their ids.
  */
-export function doorGuests(backend: TestBackend, on: string, notOn?: string): DoorGuest[] {
+export async function doorGuests(backend: TestBackend, on: string, notOn?: string): Promise<DoorGuest[]> {
   const event = Number(backend.events.main);
-  const checkpoints = (backend.db.prepare('SELECT data FROM checkpoints WHERE event_id = ?').all(event) as Array<{ data: string }>).map(
+  const checkpoints = ((await backend.db.all('SELECT data FROM checkpoints WHERE event_id = ?', [event])) as Array<{ data: string }>).map(
     (stored) => JSON.parse(stored.data) as { id: string; name: string; guests: string[] },
   );
   const checkpoint = checkpoints.find((candidate) => candidate.name === on)!;
@@ -23,12 +23,12 @@ export function doorGuests(backend: TestBackend, on: string, notOn?: string): Do
   const excluded = new Set(notOn === undefined ? [] : checkpoints.find((candidate) => candidate.name === notOn)!.guests);
   // The latest check of each guest at the checkpoint says whether they are in.
   const latest = new Map<string, boolean>();
-  for (const stored of backend.db.prepare('SELECT data FROM checks WHERE event_id = ? ORDER BY id').all(event) as Array<{ data: string }>) {
+  for (const stored of (await backend.db.all('SELECT data FROM checks WHERE event_id = ? ORDER BY id', [event])) as Array<{ data: string }>) {
     const check = JSON.parse(stored.data) as { checkpoint: string; userid: string; checkin_status: boolean };
     if (check.checkpoint === checkpoint.id) latest.set(check.userid, check.checkin_status);
   }
-  const { domain } = JSON.parse(backend.db.prepare<[number], { data: string }>('SELECT data FROM events WHERE id = ?').get(event)!.data) as { domain: string };
-  return (backend.db.prepare('SELECT data FROM guests WHERE event_id = ? ORDER BY id').all(event) as Array<{ data: string }>)
+  const { domain } = JSON.parse((await backend.db.get<{ data: string }>('SELECT data FROM events WHERE id = ?', [event]))!.data) as { domain: string };
+  return ((await backend.db.all('SELECT data FROM guests WHERE event_id = ? ORDER BY id', [event])) as Array<{ data: string }>)
     .map((stored) => JSON.parse(stored.data) as { id: string; session_id?: string })
     .filter((guest) => guest.session_id && listed.has(guest.id) && !excluded.has(guest.id) && latest.get(guest.id) !== true)
     .map((guest) => ({ id: guest.id, session: guest.session_id!, link: `https://${domain}/download-app/#QuillmarshEnterUser_${guest.session_id}` }));

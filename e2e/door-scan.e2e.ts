@@ -31,7 +31,7 @@ const PARTIAL_CHECKPOINT = 'Photo badge';
 
 beforeAll(async () => {
   backend = await startAppBackend();
-  const guests = doorGuests(backend, OPENING_CHECKPOINT, PARTIAL_CHECKPOINT);
+  const guests = await doorGuests(backend, OPENING_CHECKPOINT, PARTIAL_CHECKPOINT);
   expect(guests.length).toBeGreaterThanOrEqual(3);
   [camera, keyboard] = guests;
   folder = mkdtempSync(join(tmpdir(), 'kestrin-door-'));
@@ -106,7 +106,7 @@ describe('a camera scan at the door', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await notCheckedIn(page, size, camera.id);
-    const stored = storedChecks(backend, camera.id).length;
+    const stored = (await storedChecks(backend, camera.id)).length;
     const tones = () => page.evaluate(() => (window as unknown as TestWindow).kestrinTest.feedback.tones.length);
 
     // The browser offers a camera: the toolbar's scan button is there without any test setting.
@@ -127,7 +127,7 @@ describe('a camera scan at the door', () => {
     expect(await tones()).toBe(1);
     await screenshot(page, `${size}-door-checked-in`);
     await uploadsSettled(page);
-    const added = storedChecks(backend, camera.id).slice(stored);
+    const added = (await storedChecks(backend, camera.id)).slice(stored);
     expect(added.map((check) => [check.data.checkin_status, check.local_id?.startsWith('kstfront-')])).toEqual([[true, true]]);
 
     // The same invitation again, from a hardware scanner this time: the warning, nothing recorded.
@@ -143,7 +143,7 @@ describe('a camera scan at the door', () => {
     await scannerBurst(page, camera.link);
     await expectMessage(page, size, 'scanError', 'This QR code is not compatible with this application', `${size}-door-not-on-list`);
     expect(await tones()).toBe(3);
-    expect(storedChecks(backend, camera.id)).toHaveLength(stored + 1);
+    expect(await storedChecks(backend, camera.id)).toHaveLength(stored + 1);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -176,10 +176,10 @@ describe('a hardware scanner in keyboard mode', () => {
     expect(await search.inputValue()).toBe('');
     expect(await tones()).toBe(1);
     await uploadsSettled(page);
-    expect(storedChecks(backend, keyboard.id).at(-1)?.data.checkin_status).toBe(true);
+    expect((await storedChecks(backend, keyboard.id)).at(-1)?.data.checkin_status).toBe(true);
 
     // With no field focused, the invitation link of another guest: checked in too.
-    const next = doorGuests(backend, OPENING_CHECKPOINT, PARTIAL_CHECKPOINT).find((guest) => guest.id !== camera.id)!;
+    const next = (await doorGuests(backend, OPENING_CHECKPOINT, PARTIAL_CHECKPOINT)).find((guest) => guest.id !== camera.id)!;
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await scannerBurst(page, next.link);
     await expect.poll(() => rowTime(page, next.id)).toMatch(TIME);
@@ -192,11 +192,11 @@ describe('scans in a row on a phone', () => {
   it("ten scanner bursts, each read while the dialog of the guest before is open, check ten guests in once each with ten tones; a camera scan started from the dialog goes on the same way", async () => {
     const page = await doorPage(PHONE, 'Douchette téléphone');
     await notCheckedIn(page, 'phone', camera.id);
-    const guests = doorGuests(backend, OPENING_CHECKPOINT)
+    const guests = (await doorGuests(backend, OPENING_CHECKPOINT))
       .filter((guest) => guest.id !== camera.id)
       .slice(0, 10);
     expect(guests).toHaveLength(10);
-    const stored = storedChecks(backend).length;
+    const stored = (await storedChecks(backend)).length;
     const tones = () => page.evaluate(() => (window as unknown as TestWindow).kestrinTest.feedback.tones.length);
     const dialogOf = (id: string) => page.locator(`[data-testid=guest-dialog] [data-testid=guest-details][data-guest="${id}"]`);
 
@@ -207,7 +207,7 @@ describe('scans in a row on a phone', () => {
     }
     await expect.poll(async () => (await Promise.all(guests.map((guest) => rowTime(page, guest.id)))).every((time) => TIME.test(time))).toBe(true);
     await uploadsSettled(page);
-    const added = storedChecks(backend).slice(stored);
+    const added = (await storedChecks(backend)).slice(stored);
     expect(added.map((check) => [check.data.userid, check.data.checkin_status])).toEqual(guests.map((guest) => [guest.id, true]));
     expect(await tones()).toBe(10);
     await screenshot(page, 'phone-door-scans-in-a-row');
@@ -219,7 +219,7 @@ describe('scans in a row on a phone', () => {
     await dialogOf(camera.id).waitFor({ state: 'visible' });
     await expect.poll(() => rowTime(page, camera.id)).toMatch(TIME);
     await uploadsSettled(page);
-    expect(storedChecks(backend, camera.id).at(-1)?.data.checkin_status).toBe(true);
+    expect((await storedChecks(backend, camera.id)).at(-1)?.data.checkin_status).toBe(true);
     expect(await tones()).toBe(11);
     await page.context().close();
   });

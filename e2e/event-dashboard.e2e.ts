@@ -231,7 +231,7 @@ describe('the checkpoints and checks tabs', () => {
     await button.click();
     await expect.poll(() => rowTime(page, guest)).toMatch(/^\d\d:\d\d$/);
     await uploadsSettled(page);
-    expect(storedChecks(backend(), guest).at(-1)?.data).toMatchObject({ checkpoint: plain.id, checkin_status: true });
+    expect((await storedChecks(backend(), guest)).at(-1)?.data).toMatchObject({ checkpoint: plain.id, checkin_status: true });
 
     // Meanwhile another door checks a second guest in there: only a synchronisation brings it here.
     const otherDoor = await backend().signIn('secondHost', 'device-dashboard-other');

@@ -15,20 +15,20 @@ const app = useAppAndBrowser();
 const EDITOR = `${TOP} [data-testid=guest-form]`;
 
 /** The demo event asks, at its first checkpoint ("Accueil"), for a required diet, the arrival date and the newsletter. */
-function askProfileFields(backend: TestBackend): void {
+async function askProfileFields(backend: TestBackend): Promise<void> {
   const eventId = Number(backend.events.main);
-  const event = backend.db.prepare<[number], { data: string }>('SELECT data FROM events WHERE id = ?').get(eventId)!;
+  const event = (await backend.db.get<{ data: string }>('SELECT data FROM events WHERE id = ?', [eventId]))!;
   const record = JSON.parse(event.data) as { form_fields: Array<{ prop: string; required?: boolean }> };
   for (const field of record.form_fields) if (field.prop === 'diet') field.required = true;
-  backend.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(JSON.stringify(record), eventId);
-  const checkpoint = backend.db.prepare<[number], { id: number; data: string }>('SELECT id, data FROM checkpoints WHERE event_id = ? ORDER BY id LIMIT 1').get(eventId)!;
+  (await backend.db.run('UPDATE events SET data = ? WHERE id = ?', [JSON.stringify(record), eventId]));
+  const checkpoint = (await backend.db.get<{ id: number; data: string }>('SELECT id, data FROM checkpoints WHERE event_id = ? ORDER BY id LIMIT 1', [eventId]))!;
   const stored = JSON.parse(checkpoint.data) as { profile_fields: string[] };
   stored.profile_fields = [...stored.profile_fields, 'diet', 'arrival', 'newsletter'];
-  backend.db.prepare('UPDATE checkpoints SET data = ? WHERE id = ?').run(JSON.stringify(stored), checkpoint.id);
+  (await backend.db.run('UPDATE checkpoints SET data = ? WHERE id = ?', [JSON.stringify(stored), checkpoint.id]));
 }
 
-function storedGuest(backend: TestBackend, where: 'id' | 'local_id', value: string): Guest | undefined {
-  const found = backend.db.prepare<[string | number], { data: string }>(`SELECT data FROM guests WHERE ${where} = ?`).get(where === 'id' ? Number(value) : value);
+async function storedGuest(backend: TestBackend, where: 'id' | 'local_id', value: string): Promise<Guest | undefined> {
+  const found = (await backend.db.get<{ data: string }>(`SELECT data FROM guests WHERE ${where} = ?`, [where === 'id' ? Number(value) : value]));
   return found ? (JSON.parse(found.data) as Guest) : undefined;
 }
 
@@ -88,7 +88,7 @@ describe('guest editor', () => {
     });
     expect(created).toMatchObject({ ...walkIn, checkin_sms: '+33612345678' });
     expect(created.id).toMatch(/^\d+$/);
-    const stored = storedGuest(backend, 'id', created.id)!;
+    const stored = (await storedGuest(backend, 'id', created.id))!;
     expect(stored).toMatchObject({ ...walkIn, checkin_sms: '+33612345678', name: `${walkIn.firstname} ${walkIn.lastname}` });
     expect(stored.profile?.diet).not.toBe('');
     await expect.poll(() => row(page, created.id).getAttribute('class')).toContain('guests-row-selected');
@@ -98,7 +98,7 @@ describe('guest editor', () => {
     await checkButton.click();
     await expect.poll(() => rowTime(page, created.id)).toMatch(/^\d\d:\d\d$/);
     await page.waitForFunction(() => (window as unknown as TestWindow).kestrinTest.ctx.functions.uploading() === 0);
-    const checks = backend.db.prepare('SELECT data FROM checks').all() as Array<{ data: string }>;
+    const checks = (await backend.db.all('SELECT data FROM checks')) as Array<{ data: string }>;
     expect(checks.map((check) => JSON.parse(check.data) as { userid: string }).filter((check) => check.userid === created.id)).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
@@ -132,12 +132,12 @@ describe('guest editor', () => {
     await page.locator("[data-testid=guest-dialog-cancel]").click();
     await expect.poll(() => row(page, id).textContent()).toContain(edited.lastname);
     expect(await stockGuests(page)).toBe(1);
-    expect(storedGuest(backend, 'id', id)?.lastname).not.toBe(edited.lastname);
+    expect((await storedGuest(backend, 'id', id))?.lastname).not.toBe(edited.lastname);
 
     await setOffline(context, page, backend.apiUrl, false);
     await page.locator(`${TOP} [data-testid=synchronize]`).click();
     await expect.poll(() => stockGuests(page)).toBe(0);
-    expect(storedGuest(backend, 'id', id)).toMatchObject(edited);
+    expect(await storedGuest(backend, 'id', id)).toMatchObject(edited);
     expect(errors).toEqual([]);
     await context.close();
   });

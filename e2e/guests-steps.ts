@@ -88,19 +88,19 @@ export async function uploadsSettled(page: Page): Promise<void> {
 }
 
 /** The checks the backend holds for a guest, in the order stored. */
-export function storedChecks(backend: TestBackend, guestId?: string): Array<{ local_id: string | null; data: Check }> {
-  const rows = backend.db.prepare('SELECT local_id, data FROM checks ORDER BY id').all() as Array<{ local_id: string | null; data: string }>;
+export async function storedChecks(backend: TestBackend, guestId?: string): Promise<Array<{ local_id: string | null; data: Check }>> {
+  const rows = (await backend.db.all('SELECT local_id, data FROM checks ORDER BY id')) as Array<{ local_id: string | null; data: string }>;
   const all = rows.map((stored) => ({ local_id: stored.local_id, data: JSON.parse(stored.data) as Check }));
   return guestId === undefined ? all : all.filter((stored) => stored.data.userid === guestId);
 }
 
 /** An event setting of the backend's main event, as the next load or synchronisation reads it. */
-export function setEventSetting(backend: TestBackend, key: string, value: unknown): void {
+export async function setEventSetting(backend: TestBackend, key: string, value: unknown): Promise<void> {
   const id = Number(backend.events.main);
-  const row = backend.db.prepare<[number], { data: string }>('SELECT data FROM events WHERE id = ?').get(id)!;
+  const row = (await backend.db.get<{ data: string }>('SELECT data FROM events WHERE id = ?', [id]))!;
   const event = JSON.parse(row.data) as { checkin_settings: Record<string, unknown> };
   event.checkin_settings[key] = value;
-  backend.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(JSON.stringify(event), id);
+  (await backend.db.run('UPDATE events SET data = ? WHERE id = ?', [JSON.stringify(event), id]));
 }
 
 /** Closes the guest dialog of a phone with its cancel button. */

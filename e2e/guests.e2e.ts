@@ -66,7 +66,7 @@ describe('searching and checking in', () => {
     await expect.poll(() => rowTime(page, id)).toBe('—');
     expect(await counter(page)).toEqual(before);
     await uploadsSettled(page);
-    const stored = storedChecks(app.backend(), id).slice(-2);
+    const stored = (await storedChecks(app.backend(), id)).slice(-2);
     expect(stored.map((check) => [check.data.checkin_status, check.local_id?.startsWith('kstfront-')])).toEqual([[true, true], [false, true]]);
 
     // Clearing the search lists everyone again.
@@ -98,7 +98,7 @@ describe('scanning with the scripted scanner', () => {
     expect(Date.now() - scannedAt).toBeGreaterThanOrEqual(100);
     expect(await tones()).toBe(1);
     await uploadsSettled(page);
-    expect(storedChecks(app.backend(), id).at(-1)?.data.checkin_status).toBe(true);
+    expect((await storedChecks(app.backend(), id)).at(-1)?.data.checkin_status).toBe(true);
 
     // Scanned again: the warning, and nothing recorded.
     const checks = await page.evaluate(() => (window as unknown as TestWindow).kestrinTest.ctx.data.checks.length);
@@ -130,7 +130,7 @@ describe('scanning with the scripted scanner', () => {
 
 describe('two devices at the door', () => {
   it("a check made on another device shows after this device's automatic synchronisation", async () => {
-    setEventSetting(app.backend(), 'autoRefreshTimer', 2000);
+    await setEventSetting(app.backend(), 'autoRefreshTimer', 2000);
     const [first, second] = await Promise.all([newAppContext(app.browser(), { viewport: TABLET }), newAppContext(app.browser(), { viewport: PHONE })]);
     const [here, there] = await Promise.all([first.newPage(), second.newPage()]);
     await Promise.all([openGuestsScreen(here, app.backend(), 'Entrée A'), openGuestsScreen(there, app.backend(), 'Entrée B')]);
@@ -143,7 +143,7 @@ describe('two devices at the door', () => {
     expect(await rowTime(here, id)).toBe('—');
     // The guests timer synchronises every 2 s; the row follows without a tap.
     await expect.poll(() => rowTime(here, id), { timeout: 15000 }).toMatch(TIME);
-    setEventSetting(app.backend(), 'autoRefreshTimer', 60000);
+    await setEventSetting(app.backend(), 'autoRefreshTimer', 60000);
     await Promise.all([first.close(), second.close()]);
   });
 });

@@ -69,7 +69,7 @@ describe('the offline door', () => {
     await openGuestsScreen(page, backend, 'Porte hors ligne');
     const guests = (await listedGuests(page, false)).slice(0, 50);
     expect(guests).toHaveLength(50);
-    const before = new Map(guests.map((id) => [id, storedChecks(backend, id).length]));
+    const before = new Map(await Promise.all(guests.map(async (id) => [id, (await storedChecks(backend, id)).length] as const)));
     const [checkedBefore, total] = await counter(page);
 
     // 1. The device offline, the API unreachable: 15 check-ins go to the stock.
@@ -89,7 +89,7 @@ describe('the offline door', () => {
     await reloadToGuests(page);
     await setNetwork(context, backend.apiUrl, 'unreachable');
     // None of them reached the server.
-    expect(guests.slice(15, 25).map((id) => storedChecks(backend, id).length - before.get(id)!)).toEqual(Array(10).fill(0));
+    expect(await Promise.all(guests.slice(15, 25).map(async (id) => (await storedChecks(backend, id)).length - before.get(id)!))).toEqual(Array(10).fill(0));
     // Restored: the 25 checks show, and the 10 in flight were put into the stock.
     expect(await stockOf(page)).toEqual({ checks: 25, inFlight: 0, running: false });
     for (const id of guests.slice(0, 25)) expect(await rowTime(page, id)).toMatch(/^\d\d:\d\d$/);
@@ -101,7 +101,7 @@ describe('the offline door', () => {
     for (const id of guests.slice(25, 35)) await checkIn(page, id);
     await page.waitForFunction(() => (window as unknown as TestWindow).kestrinTest.ctx.functions.uploading() === 0);
     expect(await stockOf(page)).toEqual({ checks: 35, inFlight: 0, running: false });
-    expect(guests.slice(25, 35).map((id) => storedChecks(backend, id).length - before.get(id)!)).toEqual(Array(10).fill(1));
+    expect(await Promise.all(guests.slice(25, 35).map(async (id) => (await storedChecks(backend, id)).length - before.get(id)!))).toEqual(Array(10).fill(1));
 
     // 4. Offline again, a second reload, and the last 15.
     await setDeviceOffline(page, true);
@@ -120,7 +120,7 @@ describe('the offline door', () => {
       return stock.checks.length === 0 && !stock.running;
     });
     await waitForGuests(page);
-    const added = guests.map((id) => storedChecks(backend, id).slice(before.get(id)!));
+    const added = await Promise.all(guests.map(async (id) => (await storedChecks(backend, id)).slice(before.get(id)!)));
     expect(added.map((checks) => checks.length)).toEqual(Array(50).fill(1));
     expect(added.every(([stored]) => stored.data.checkin_status === true && stored.local_id?.startsWith('kstfront-'))).toBe(true);
     // The check table now comes from the server: still one check-in each, and the counter agrees.

@@ -72,7 +72,7 @@ describe('the installable web app', () => {
 
   it('after one visit starts with the network off and comes back to the restored event screen, in a second tab too; a check-in made offline reaches the backend when the network returns', async () => {
     // The guests screen synchronises every 2 s, so the queued check goes as soon as it can.
-    setEventSetting(backend, 'autoRefreshTimer', 2000);
+    await setEventSetting(backend, 'autoRefreshTimer', 2000);
     const context = await newAppContext(browser, { serviceWorkers: true });
     const page = await context.newPage();
     await page.goto(backend.url);
@@ -95,14 +95,14 @@ describe('the installable web app', () => {
     // At the door with the network still off: the check-in shows at once and waits in the stock.
     await startCheckin(page);
     const [id] = await listedGuests(page, false);
-    const stored = storedChecks(backend, id).length;
+    const stored = (await storedChecks(backend, id)).length;
     const button = (await selectGuest(page, id)).locator('[data-action=check]');
     await expect.poll(() => button.getAttribute('data-busy')).toBe('false');
     await button.click();
     await expect.poll(() => rowTime(page, id)).toMatch(TIME);
     const queued = () => page.evaluate(() => (window as unknown as TestWindow).kestrinTest.ctx.data.stock.checks.map((check) => check.userid));
     await expect.poll(queued).toEqual([id]);
-    expect(storedChecks(backend, id)).toHaveLength(stored);
+    expect(await storedChecks(backend, id)).toHaveLength(stored);
 
     // A second tab of the app starts offline as well; what it then shows is the app's rule for two tabs.
     const second = await context.newPage();
@@ -112,10 +112,10 @@ describe('the installable web app', () => {
 
     // The network is back: the next synchronisation of the guests screen sends the queued check.
     await context.setOffline(false);
-    await expect.poll(() => storedChecks(backend, id).length, { timeout: 20000 }).toBe(stored + 1);
-    expect(storedChecks(backend, id).at(-1)?.data.checkin_status).toBe(true);
+    await expect.poll(async () => (await storedChecks(backend, id)).length, { timeout: 20000 }).toBe(stored + 1);
+    expect((await storedChecks(backend, id)).at(-1)?.data.checkin_status).toBe(true);
     await expect.poll(queued).toEqual([]);
-    setEventSetting(backend, 'autoRefreshTimer', 60000);
+    await setEventSetting(backend, 'autoRefreshTimer', 60000);
     await context.close();
   });
 

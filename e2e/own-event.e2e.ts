@@ -82,7 +82,7 @@ describe('an event of its own, from an empty database', () => {
     await waitForEventScreen(page);
     await startCheckin(page);
 
-    const guestId = String((backend.db.prepare("SELECT id FROM guests WHERE json_extract(data, '$.lastname') = 'Saint-Éloi'").get() as { id: number }).id);
+    const guestId = String(((await backend.db.get("SELECT id FROM guests WHERE json_extract(data, '$.lastname') = 'Saint-Éloi'")) as { id: number }).id);
     await page.locator(`${TOP} input[data-cstarget=guests]`).pressSequentially('eloi');
     await expect.poll(async () => [await page.locator(`${TOP} .guests-row`).count(), await row(page, guestId).count()]).toEqual([1, 1]);
     const details = await selectGuest(page, guestId);

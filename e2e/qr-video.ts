@@ -65,9 +65,9 @@ export function writeQrVideo(path: string, text: string, options: QrVideoOptions
  * badges sheet prints it: the link it holds, and the Chromium switches that make the video,
  * written in `folder`, the camera.
  */
-export function demoInvitationCamera(backend: TestBackend, folder: string): { link: string; chromiumArgs: string[] } {
+export async function demoInvitationCamera(backend: TestBackend, folder: string): Promise<{ link: string; chromiumArgs: string[] }> {
   const guest = JSON.parse(
-    backend.db.prepare<[number], { data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id LIMIT 1').get(Number(backend.events.main))!.data,
+    (await backend.db.get<{ data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id LIMIT 1', [Number(backend.events.main)]))!.data,
   ) as { session_id: string };
   const link = `https://salon-lumiere.example/download-app/#QuillmarshEnterUser_${guest.session_id}`;
   const video = join(folder, 'invitation.y4m');

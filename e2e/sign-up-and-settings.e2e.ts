@@ -81,7 +81,7 @@ describe('sign-up', () => {
     expect(await field('country').inputValue()).toBe('');
     expect(await terms.evaluate((box: HTMLInputElement) => box.checked)).toBe(false);
     await screenshot(page, 'phone-sign-up-success');
-    const user = backend().db.prepare('SELECT type, active, firstname, lastname FROM users WHERE login = ?').get(email);
+    const user = (await backend().db.get('SELECT type, active, firstname, lastname FROM users WHERE login = ?', [email]));
     expect(user).toEqual({ type: 'kestrin-manager', active: 0, firstname: long, lastname: '<img src=x onerror=alert(1)>' });
 
     // Seven seconds later the screen closes by itself, back to the login screen.
@@ -90,8 +90,8 @@ describe('sign-up', () => {
     expect(await toastText(page, 'response')).toContain('Please contact us to activate your account');
     expect(await snapshotClient(page)).toBeNull();
 
-    backend().db.prepare('UPDATE users SET active = 1 WHERE login = ?').run(email);
-    backend().db.prepare('UPDATE accounts SET active = 1 WHERE id = (SELECT account_id FROM users WHERE login = ?)').run(email);
+    await backend().db.run('UPDATE users SET active = 1 WHERE login = ?', [email]);
+    await backend().db.run('UPDATE accounts SET active = 1 WHERE id = (SELECT account_id FROM users WHERE login = ?)', [email]);
     await page.locator(`${TOP} [data-testid=sign-in]`).click();
     expect(await toastText(page, 'success')).toContain('Successfully connected');
     await expect.poll(async () => (await snapshotClient(page))?.type).toBe('kestrin-manager');
