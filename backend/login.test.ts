@@ -90,7 +90,7 @@ describe('sessions', () => {
 
   it('can all be ended at once by tests', async () => {
     const keys = await backend.signIn('host', 'device-expire');
-    backend.expireSessions();
+    await backend.expireSessions();
     expect((await backend.call('data-loader', {}, keys)).response).toBe('SESSION TERMINATED');
   });
 

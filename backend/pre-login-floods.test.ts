@@ -21,15 +21,20 @@ async function startBackend(overrides: Parameters<typeof startTestBackend>[0] = 
   return backend;
 }
 
-/** From now on the password checks of the backend wait at a gate once they run, but those of devices that signed in before; gives the opening. */
-function holdChecks(backend: TestBackend): () => void {
+/**
+ * From now on the password checks of the backend wait at a gate once they run, but those of
+ * devices that signed in before; gives the opening, which also tells how many of those were asked.
+ */
+function holdChecks(backend: TestBackend): (() => void) & { knownAsked: () => number } {
   let open = () => {};
+  let known = 0;
   const gate = new Promise<void>((resolve) => (open = resolve));
   const run = backend.core.hashing.run.bind(backend.core.hashing);
-  vi.spyOn(backend.core.hashing, 'run').mockImplementation(<T>(address: string, hash: () => Promise<T>, rank?: HashRank) =>
-    run(address, rank === 'known' ? hash : () => gate.then(hash), rank),
-  );
-  return () => open();
+  vi.spyOn(backend.core.hashing, 'run').mockImplementation(<T>(address: string, hash: () => Promise<T>, rank?: HashRank) => {
+    if (rank === 'known') known += 1;
+    return run(address, rank === 'known' ? hash : () => gate.then(hash), rank);
+  });
+  return Object.assign(() => open(), { knownAsked: () => known });
 }
 
 /** `count` sign-ins of unknown logins, each from an address of its own; `answered` gets their outcomes in the order they come. */
@@ -69,6 +74,8 @@ describe('a flood of sign-ins from many addresses', () => {
       answered.push(`returning ${String(answer.response)}`);
       return answer;
     });
+    // Its sign-in is counted (in the database) and its check is in the line before the others go on.
+    await expect.poll(() => open.knownAsked(), { timeout: 30_000 }).toBe(1);
     open();
     await Promise.all([...sent, returning]);
     expect(tally(answered)).toEqual({ busy: 34, qivlogin_accounterror: 66, 'returning success': 1 });

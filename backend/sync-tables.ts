@@ -83,17 +83,14 @@ async function newerThan(core: BackendCore, q: Sql, eventId: number, marks: Map<
 }
 
 /**
- * The answer's parts after the stock, and the tables it sends: read in one snapshot, after the
- * writers of the event under way have ended (`at`: the database's time then, storage/sql.ts), so
- * that every change committed later is stamped after the watermarks given here.
+ * The answer's parts after the stock are read in one snapshot, after the writers of the event
+ * under way have ended (`at`: the database's time then, storage/sql.ts), so that every change
+ * committed later is stamped after the watermarks given here; the tables served are noted in
+ * the same snapshot (table-changes.ts), so that no write slips between the read and the note.
  */
-export interface TablesAnswer {
-  parts: string[];
-  served: TableName[];
-}
 
 /** The answer's parts after the stock, whole tables. */
-export async function wholeTablesParts(core: BackendCore, q: Sql, event: EventRow, marks: Map<string, string>, at?: string): Promise<TablesAnswer> {
+export async function wholeTablesParts(core: BackendCore, q: Sql, event: EventRow, marks: Map<string, string>, at?: string): Promise<string[]> {
   const newer = await newerThan(core, q, event.id, marks);
   const served: TableName[] = [];
   const parts: string[] = [];
@@ -109,7 +106,8 @@ export async function wholeTablesParts(core: BackendCore, q: Sql, event: EventRo
     if (SERVER_WATERMARKED.has(table)) localTime[key] = changed ? core.changes.watermark(at) : (marks.get(key) ?? NEVER);
   }
   parts.push(`"localTime":${JSON.stringify(localTime)}`);
-  return { parts, served };
+  await core.changes.servedTables(q, event.id, served, at);
+  return parts;
 }
 
 /** The answer's parts after the stock, rows since the device's marks. */
@@ -120,7 +118,7 @@ export async function rowsParts(
   marks: Map<string, string>,
   rowMarks: Record<string, unknown>,
   at?: string,
-): Promise<TablesAnswer> {
+): Promise<string[]> {
   const { stamps } = core;
   // The counter first: every row stamped up to it is committed, and read below (row-stamps.ts).
   const state = await stamps.state(q, event.id);
@@ -157,5 +155,6 @@ export async function rowsParts(
   const watermark = core.changes.watermark(at);
   parts.push(`"removed":${JSON.stringify(removed)}`, `"whole":${JSON.stringify(whole)}`, `"rowsSince":${JSON.stringify(next)}`);
   parts.push(`"localTime":${JSON.stringify({ guests: watermark, checks: watermark, hosts: watermark })}`);
-  return { parts, served };
+  await core.changes.servedTables(q, event.id, served, at);
+  return parts;
 }

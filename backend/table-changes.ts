@@ -12,6 +12,7 @@
  *   second is stamped one second after the stamp that answer carried.
  */
 import type { Sql } from './database';
+import { dialect } from './storage/sql';
 import { NEVER, shiftStamp, type StampClock } from './time';
 
 export type TableName = 'event' | 'checkpoints' | 'guests' | 'checks' | 'groups' | 'teams' | 'categories' | 'guestslists' | 'hosts';
@@ -44,7 +45,11 @@ export class TableChanges {
    */
   async touch(q: Sql, eventId: number, table: TableName): Promise<string> {
     const at = await q.lockEvent(eventId);
-    const row = await q.get<ChangeRow>('SELECT tbl, changed_at, served_at_change FROM table_changes WHERE event_id = ? AND tbl = ?', [eventId, table]);
+    // A read that notes the table served holds the row until it commits: its note is read here.
+    const row = await q.get<ChangeRow>(
+      `SELECT tbl, changed_at, served_at_change FROM table_changes WHERE event_id = ? AND tbl = ?${dialect.lockingRead(q.engine)}`,
+      [eventId, table],
+    );
     let stamp = this.clock.stamp(at);
     if (row && row.served_at_change === 1 && !SERVER_WATERMARKED.has(table) && stamp <= row.changed_at) {
       stamp = shiftStamp(row.changed_at, 1);

@@ -36,7 +36,7 @@ describe('the app-wide dialogs', () => {
     await signIn(page, backend().logins.host.login, backend().logins.host.password);
     await waitForPage(page, '[data-testid=save]');
     const before = await preferences(page);
-    backend().expireSessions();
+    await backend().expireSessions();
     await page.locator('input[name=deviceName]').fill('Porte est');
     await page.locator('[data-testid=save]').click();
     const dialog = page.locator('[data-dialog=sessionTerminated]');

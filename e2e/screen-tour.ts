@@ -199,7 +199,7 @@ export async function hostTour(browser: Browser, backend: TestBackend, variant: 
   }
 
   // The session ends on the server: the next request meets the session-terminated dialog.
-  backend.expireSessions();
+  await backend.expireSessions();
   await tap(page, '[data-testid=synchronize]');
   await shown(page, '[data-dialog=sessionTerminated]');
   await visit(page, 'session terminated dialog');

@@ -229,7 +229,7 @@ describe('the app-wide codes', () => {
   it('screens "SESSION TERMINATED" once the sessions have ended, and changes nothing', async () => {
     const ctx = await signedIn('manager');
     const before = structuredClone(ctx.data);
-    backend.expireSessions();
+    await backend.expireSessions();
     for (const outcome of [await loadEvents(ctx), await loadEventData(ctx), await requestSynchronize(ctx, buildSynchronizePayload(ctx.data))]) {
       expect(outcome).toMatchObject({ kind: 'screened', answer: { response: 'SESSION TERMINATED' } });
     }

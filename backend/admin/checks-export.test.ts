@@ -5,6 +5,7 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { startTestBackend, type TestBackend } from '../testing';
 import { newCheck } from '../test-fixtures';
+import { isPostgresUrl } from '../database';
 import { adminTestDb, setUpEvent, type AdminTestDb } from './admin-test-support';
 
 const HEADER = [
@@ -34,7 +35,7 @@ beforeAll(async () => {
   writeFileSync(guests, 'Prénom;Nom;Courriel\nAnaïs;Brûlé;anais@example.fr\nLéo;=HYPERLINK("x");\n');
   await admin.run('guests', 'import', '--event', event, '--file', guests, '--checkpoints', 'Entrée,Vestiaire');
   await admin.run('host', 'add', '--event', event, '--login', 'porte', '--password', 'porte-pw');
-  backend = await startTestBackend({ empty: true, dbFile: admin.file });
+  backend = await startTestBackend({ empty: true, ...(isPostgresUrl(admin.file) ? { databaseUrl: admin.file } : { dbFile: admin.file }) });
 
   const login = await backend.call('login', { login: 'porte', password: 'porte-pw', deviceId: 'tablet-1', lang: 'fr_FR' });
   const client = (login.data as { client: { jeton: string; cKey: string } }).client;

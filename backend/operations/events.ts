@@ -39,15 +39,15 @@ async function dataLoader(call: SessionCall): Promise<Outcome> {
   const dataJson = await core.db.snapshot(async (q) => {
     const mark = core.stamps.mark(event.id, (await core.stamps.state(q, event.id)).last);
     const current = (await store.event(q, event.id)) ?? event;
-    return (
+    const json =
       `{"event":${current.data},"checkpoints":${await store.checkpointsJson(q, event.id)},"checks":${await store.checksJson(q, event.id)}` +
       `,"groups":${await store.sideJson(q, event.id, 'groups')},"teams":${await store.sideJson(q, event.id, 'teams')}` +
       `,"categories":${await store.sideJson(q, event.id, 'categories')},"guestslists":${await store.sideJson(q, event.id, 'guestslists')}` +
       `,"guests":${await store.guestsJson(q, event.id)},"hosts":${await store.hostsJson(q, event.id)}` +
-      (payload.changes === ROWS_MODE ? `,"rowsSince":${JSON.stringify(Object.fromEntries(ROW_TABLES.map((key) => [key, mark])))}}` : '}')
-    );
+      (payload.changes === ROWS_MODE ? `,"rowsSince":${JSON.stringify(Object.fromEntries(ROW_TABLES.map((key) => [key, mark])))}}` : '}');
+    await core.changes.servedTables(q, event.id, ['event', 'checkpoints', 'groups', 'teams', 'categories'], at);
+    return json;
   });
-  await core.changes.servedTables(core.db, event.id, ['event', 'checkpoints', 'groups', 'teams', 'categories'], at);
   return { response: 'success', dataJson, time };
 }
 

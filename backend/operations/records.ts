@@ -93,8 +93,7 @@ async function synchronize(call: SessionCall): Promise<Outcome> {
     const current = (await core.store.event(q, event.id)) ?? event;
     return rows ? rowsParts(core, q, current, marks, rowMarks, at) : wholeTablesParts(core, q, current, marks, at);
   });
-  await core.changes.servedTables(core.db, event.id, tables.served, at);
-  return { response: 'success', dataJson: `{"stock":${JSON.stringify(stock)},${tables.parts.join(',')}}` };
+  return { response: 'success', dataJson: `{"stock":${JSON.stringify(stock)},${tables.join(',')}}` };
 }
 
 export const recordOperations = {

@@ -115,8 +115,19 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  snapshot<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.transaction(work, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  /**
+   * One snapshot (REPEATABLE READ). What the work writes there (the tables it served) fails when
+   * another server committed a change to the same rows after the snapshot was taken: the work
+   * is then done again, on a snapshot that sees that change.
+   */
+  async snapshot<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    for (let tries = 1; ; tries += 1) {
+      try {
+        return await this.transaction(work, 'BEGIN ISOLATION LEVEL REPEATABLE READ');
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== '40001' || tries >= 10) throw error;
+      }
+    }
   }
 
   /** Outside a transaction, the event's lock is only waited for: it is let go as the statement ends. */

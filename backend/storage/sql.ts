@@ -36,8 +36,9 @@ export interface Sql {
 
 export interface Database extends Sql {
   /**
-   * Reads in one consistent view of the database (PostgreSQL: one snapshot; SQLite: one read
-   * transaction). Its work must only read.
+   * Reads in one consistent view of the database (PostgreSQL: one snapshot; SQLite: one
+   * transaction). The work may write a little (which tables it served): on PostgreSQL, when
+   * another server committed a change to the same rows since the snapshot, the work is done again.
    */
   snapshot<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
   /**
@@ -64,6 +65,13 @@ export const dialect = {
   jsonText(engine: Engine, column: string, field: string): string {
     if (!/^\w+$/.test(field)) throw new Error(`not a field name: ${field}`);
     return engine === 'postgres' ? `(${column}::json ->> '${field}')` : `json_extract(${column}, '$.${field}')`;
+  },
+  /**
+   * What a read that is followed by a write of the same row ends with: on PostgreSQL it waits
+   * for, and then reads, what another transaction writing the row commits; SQLite has one writer.
+   */
+  lockingRead(engine: Engine): string {
+    return engine === 'postgres' ? ' FOR UPDATE' : '';
   },
   /** The greater of two values. */
   greatest(engine: Engine, a: string, b: string): string {
