@@ -18,6 +18,8 @@ export interface BenchBackend {
   apiUrl: string;
   call(what: string, payload: Record<string, unknown>, keys: ClientKeys): Promise<import('../backend/api-client').ApiResult>;
   bootstrap: ClientKeys;
+  /** The backend's process id, for its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function startBenchBackend(seed: { guests: number; checks: number }
     url,
     apiUrl,
     bootstrap: { cKey: deployment.bootstrapKey, ustk: '' },
+    pid: child.pid!,
     call: (what, payload, keys) => callApi(apiUrl, what, payload, { ...keys, marker: deployment.requestMarker }),
     async stop() {
       child.kill('SIGTERM');

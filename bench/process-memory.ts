@@ -67,6 +67,11 @@ export function sampleProcessMemory(): (action: 'start' | 'stop') => { baseMegab
   };
 }
 
+/** The resident memory of one process in MB; null where /proc cannot tell. */
+export function residentMegabytesOf(pid: number): number | null {
+  return existsProc() ? residentMegabytes([pid]) : null;
+}
+
 function existsProc(): boolean {
   try {
     readdirSync('/proc/self');
