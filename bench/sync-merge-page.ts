@@ -6,10 +6,9 @@
 // merge, the durable change, the guests screen rebuilt. The page marks each window for the trace:
 // "<mode>-<n>-durable" from the answer's arrival to the merge durable, "<mode>-<n>-shown" to the
 // guests screen showing the check. The answers are sealed as the server seals them.
-import { composeApp } from '../app/compose';
+import { composeBenchApp } from './bench-app';
 import { createWebPlatform } from '../app/platform/web';
 import { LOCAL_DATABASE } from '../app/startup';
-import { readDeployment } from '../config/deployment';
 import { createGuestsScreen } from '../app/screens/guests';
 import type { Check } from '../app/data/records';
 import type { HttpAnswer } from '../app/platform/platform';
@@ -53,15 +52,7 @@ async function runBenchmark(): Promise<{ guests: number; checks: number; turns: 
       return { status: 200, body: answer };
     },
   };
-  const stack = ['event', 'guests'];
-  const { ctx } = composeApp({
-    platform,
-    build: { native: false, development: false, appVersion: '0.3.1' },
-    deployment: readDeployment({}),
-    origin: location.origin,
-    nav: { push: async () => undefined, pop: async () => undefined, resetTo: async () => undefined, pages: () => stack },
-    menuPanel: { open: () => undefined, close: () => undefined },
-  });
+  const { ctx } = composeBenchApp(platform);
   const { data } = ctx;
   Object.assign(data, generateEvent({ seed: 11, guests: GUESTS, checkpoints: 6, checks: CHECKS }));
   data.client = { jeton: 'token', cKey: KEY, type: 'kestrin-user', deviceName: 'Bench' };
