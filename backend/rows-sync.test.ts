@@ -173,9 +173,18 @@ describe('synchronize in rows mode', () => {
     expect(got.changes).toBe('rows');
     expect(got.whole).toContain('checks');
     expect((got.checks as unknown[]).length).toBe((await serverTables(a.keys)).checks.length);
-    // A table without a mark that did not change since its time watermark comes empty, and not whole.
-    expect(got.whole).not.toContain('categories');
-    expect(got.categories).toEqual([]);
+    // A table without a mark that did not change since its time watermark comes empty; with a mark that cannot be used, whole.
+    expect(got.whole.includes('categories')).toBe(given !== undefined && given !== 'ahead' && 'categories' in given);
+  });
+
+  it('sends whole every table whose mark cannot be used, whatever its time watermark says (a database put back from a backup)', async () => {
+    const a = await rowsDevice('host', 'device-rows-backup');
+    await a.sync();
+    const [epoch, event, stamp] = a.marks!.checks.split('.');
+    a.marks = Object.fromEntries(Object.keys(a.marks!).map((table) => [table, `${epoch}.${event}.${Number(stamp) + 50}`]));
+    const got = await a.sync();
+    expect(got.whole.sort()).toEqual(['categories', 'checkpoints', 'checks', 'groups', 'guests', 'hosts', 'teams']);
+    expect(got.event).not.toBe('');
   });
 });
 
