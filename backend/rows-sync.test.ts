@@ -257,3 +257,23 @@ describe('row stamps', () => {
     expect(stampOf('guests', guest.id)).toBe(before + 1);
   });
 });
+
+describe('the checkpoint readings of the rights', () => {
+  it("judge a check on the checkpoint's list as it stands, after any write of the row by whatever writer", async () => {
+    const keys = await backend.signIn('host', 'device-readings');
+    const loaded = (await backend.call('data-loader', {}, keys)).data as LoadedEvent;
+    const cp = loaded.checkpoints[0];
+    const [kept, withdrawn] = cp.guests!;
+    const save = (userid: string) => backend.call('save-check', { eventid: loaded.event.id, check: newCheck({ eventid: loaded.event.id, checkpoint: cp.id, userid }) }, keys);
+    expect((await save(withdrawn)).response).toBe('success');
+    // Another process takes the guest off the list, as an admin command would: the next check is refused.
+    const { db } = backend;
+    const row = db.prepare('SELECT data FROM checkpoints WHERE id = ?').get(Number(cp.id)) as { data: string };
+    const record = JSON.parse(row.data) as { guests: string[] };
+    db.prepare('UPDATE checkpoints SET data = ? WHERE id = ?').run(JSON.stringify({ ...record, guests: record.guests.filter((id) => id !== withdrawn) }), Number(cp.id));
+    expect((await save(withdrawn)).response).toBe('guest_notadmitted');
+    expect((await save(kept)).response).toBe('success');
+    db.prepare('UPDATE checkpoints SET data = ? WHERE id = ?').run(row.data, Number(cp.id));
+    expect((await save(withdrawn)).response).toBe('success');
+  });
+});
