@@ -276,4 +276,32 @@ describe('the checkpoint readings of the rights', () => {
     db.prepare('UPDATE checkpoints SET data = ? WHERE id = ?').run(row.data, Number(cp.id));
     expect((await save(withdrawn)).response).toBe('success');
   });
+
+  it('keep what a save-guest wrote of a list only once it committed: one rolled back after its write leaves the guest unadmitted', async () => {
+    const keys = await backend.signIn('manager', 'device-readings-refused');
+    const loaded = (await backend.call('data-loader', { eventid: backend.events.main }, keys)).data as LoadedEvent;
+    const cp = loaded.checkpoints[1];
+    const outsider = loaded.guests.find((guest) => !cp.guests!.includes(guest.id))!;
+    const eventid = loaded.event.id;
+    const check = () => backend.call('save-check', { eventid, check: newCheck({ eventid, checkpoint: cp.id, userid: outsider.id }) }, keys);
+    const assign = () => backend.call('save-guest', { eventid, guest: outsider, checkpoints: [{ sid: cp.sid, what: 'add', eventid, userid: outsider.id }] }, keys);
+    expect((await check()).response).toBe('guest_notadmitted');
+    // The write is done, then the commit fails: the transaction rolls back with the list.
+    const { store } = backend.core;
+    const transaction = store.transaction.bind(store);
+    const failing = vi.spyOn(store, 'transaction').mockImplementationOnce((work) => transaction(() => {
+      work();
+      throw new Error('the disk is full');
+    }));
+    expect((await assign()).response).not.toBe('success');
+    failing.mockRestore();
+    // The stamps it gave back (the guest's, then the checkpoint's) go to the next writes of the
+    // event: another writer's, of those very rows, in that order.
+    const { db } = backend;
+    db.prepare("UPDATE guests SET data = json_set(data, '$.company', 'Forêt & Fils') WHERE id = ?").run(Number(outsider.id));
+    db.prepare("UPDATE checkpoints SET data = json_set(data, '$.location', 'Salle Rameau') WHERE id = ?").run(Number(cp.id));
+    expect((await check()).response).toBe('guest_notadmitted');
+    expect((await assign()).response).toBe('success');
+    expect((await check()).response).toBe('success');
+  });
 });
