@@ -17,6 +17,8 @@ import { composeApp } from './compose';
 import { createNavigation } from './shell/navigation';
 import { APP_CONTEXT } from './shell/inject';
 import { createMenuPanel } from './shell/menu-panel';
+import { connectSystemBack } from './shell/system-back';
+import { closeTopLayer } from './shell/open-layers';
 import { PAGES } from './page-registry';
 import { init } from './startup';
 import { createWebPlatform } from './platform/web';
@@ -52,6 +54,8 @@ async function main(): Promise<void> {
     menuPanel: createMenuPanel(menuController, 'side-menu'),
   });
   if (testHandle && scripted) testHandle.exposeTestHandle(app.ctx, scripted.scripts);
+  // The browser's and Android's Back go through the app (Ionic's own handling of Android's is off).
+  connectSystemBack(navigation, platform.backButton, () => closeTopLayer(document, () => app.ctx.menu.close()));
   // Fetch the code of the possible first screens while the start timer runs.
   for (const screen of ['login', 'events', 'device-name', 'data.loader', 'event']) void PAGES[screen]().catch(() => undefined);
   if (OFFLINE_WORKER) registerOfflineWorker(import.meta.env.BASE_URL);
@@ -60,7 +64,7 @@ async function main(): Promise<void> {
     render: () => h(AppRoot, { app, notched: layout.notched, statusBar: layout.statusBar, onNavReady: attach }),
   });
   // Ionic is set up before the checks of start-up, whose alerts it draws while the interface has not started.
-  vue.use(IonicVue);
+  vue.use(IonicVue, { hardwareBackButton: false });
   vue.provide(APP_CONTEXT, app.ctx);
   await init(app.ctx, {
     setNotchedLayout: () => (layout.notched = true),

@@ -3,7 +3,7 @@
 import { composeApp } from './compose';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform/fake';
 import { readDeployment } from '../config/deployment';
-import type { Animation, Navigation } from './shell/shell-types';
+import type { Animation, Navigation, PushOptions } from './shell/shell-types';
 import { isSnapshotHead } from './data/snapshot-layout';
 
 export interface RecordedNavigation extends Navigation {
@@ -11,15 +11,22 @@ export interface RecordedNavigation extends Navigation {
   calls: string[];
 }
 
+/** A navigation stack that records its calls and shows every screen at once. */
 export function createRecordedNavigation(): RecordedNavigation {
-  const stack = ['start'];
+  const stack: Array<{ page: string; back?: () => void }> = [{ page: 'start' }];
   const calls: string[] = [];
+  const depth = () => {
+    let count = 0;
+    for (let index = stack.length - 1; index > 0 && stack[index].back; index -= 1) count += 1;
+    return count;
+  };
   return {
     calls,
-    async push(page: string, animation: Animation, completion?: () => void) {
+    async push(page: string, animation: Animation, options: PushOptions = {}) {
       calls.push(`push ${page} ${animation}`);
-      stack.push(page);
-      completion?.();
+      options.prepare?.();
+      stack.push({ page });
+      options.completion?.();
     },
     async pop(completion?: () => void) {
       calls.push('pop');
@@ -28,9 +35,22 @@ export function createRecordedNavigation(): RecordedNavigation {
     },
     async resetTo(page: string, animation: Animation) {
       calls.push(`reset ${page} ${animation}`);
-      stack.splice(0, stack.length, page);
+      stack.splice(0, stack.length, { page });
     },
-    pages: () => [...stack],
+    pages: () => stack.map((entry) => entry.page),
+    onBack(page, back) {
+      const entry = [...stack].reverse().find((candidate) => candidate.page === page);
+      if (entry) entry.back = back;
+    },
+    back() {
+      const top = stack[stack.length - 1];
+      if (stack.length <= 1 || !top.back) return 'root';
+      calls.push('back');
+      top.back();
+      return 'taken';
+    },
+    backDepth: depth,
+    onSettled: () => undefined,
   };
 }
 

@@ -2,7 +2,7 @@
  * A Node client of the API wire, for tests and benchmarks: seals a payload the way the app
  * does, posts the form and opens the answer's `data`.
  */
-import { openValue, passphraseOf, sealValue } from './envelope-crypto';
+import { openValue, passphraseOf, sealText } from './envelope-crypto';
 
 export interface ClientKeys {
   /** The transport key: the bootstrap key before login, the session's `cKey` after. */
@@ -27,14 +27,19 @@ export interface CallOptions extends ClientKeys {
   forwardedFor?: string;
 }
 
-/** The form body the app sends: what, input, vs, ustk, in that order. */
+/** The form body the app sends: what, vs, ustk, then input. */
 export function formBody(what: string, payload: Record<string, unknown>, options: CallOptions): string {
-  const input = sealValue({ ...payload, hello: options.marker }, passphraseOf(options.cKey));
+  return formBodyOfJson(what, JSON.stringify({ ...payload, hello: options.marker }), options);
+}
+
+/** The same body around a payload given as JSON text (the marker must be in it): for payloads JSON.stringify cannot write. */
+export function formBodyOfJson(what: string, payloadJson: string, options: CallOptions): string {
+  const input = sealText(payloadJson, passphraseOf(options.cKey));
   return [
     ['what', what],
-    ['input', input],
     ['vs', options.vs ?? '0.3.1'],
     ['ustk', options.ustk],
+    ['input', input],
   ]
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
     .join('&');

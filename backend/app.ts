@@ -4,13 +4,14 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { NATIVE_APP_ORIGINS } from './allowed-origins';
-import { answerApiRequest, ERROR } from './api';
+import { answerApiRequest, ERROR, liveSession } from './api';
+import { BUSY, BUSY_RETRY_AFTER_S, ServerBusy } from './busy';
 import { serveBuiltApp } from './built-app';
 import { createCore, type BackendCore } from './core';
 import { answerCrossOrigin } from './cross-origin';
 import { serveMedia } from './media-route';
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS, type BackendOptions, type TrustProxy } from './options';
-import { BodyTooLarge, bodyLimits, readForm } from './request-body';
+import { BodyTooLarge, bodyLimits, readForm, type FormReading } from './request-body';
 
 export type { BackendOptions } from './options';
 
@@ -90,13 +91,25 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
 
   // Only the API's form is read; any other body is refused (415) without being buffered.
   app.removeAllContentTypeParsers();
-  const limits = bodyLimits(options.bodyLimit);
-  app.addContentTypeParser('application/x-www-form-urlencoded', (_request, payload, done) => readForm(payload, limits, done));
+  const reading: FormReading = {
+    limits: bodyLimits(options.bodyLimit),
+    isLiveSession: (token) => liveSession(core, token) !== undefined,
+    unauthenticated: core.unauthenticatedBytes,
+    drain: core.bodyDrain,
+  };
+  app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
+    const declared = Number(request.headers['content-length']);
+    readForm(payload, reading, Number.isSafeInteger(declared) && declared >= 0 ? declared : undefined, done);
+  });
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
     if (error instanceof BodyTooLarge) {
       if (error.closeConnection) reply.header('Connection', 'close');
       return reply.code(413).send({ response: REQUEST_TOO_LARGE, data: { maxBytes: error.maxBytes } });
+    }
+    if (error instanceof ServerBusy) {
+      if (error.closeConnection) reply.header('Connection', 'close');
+      return reply.code(503).header('Retry-After', String(BUSY_RETRY_AFTER_S)).header('Cache-Control', 'no-store').send({ response: BUSY });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ code: error.code, message: error.message }, 'request failed');
@@ -125,6 +138,6 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
 
   app.get(mediaRoute, (request, reply) => serveMedia(core, request, reply));
 
-  if (options.staticDir) await serveBuiltApp(app, options.staticDir);
+  if (options.staticDir) await serveBuiltApp(app, options.staticDir, options.deployment);
   return app;
 }

@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../config/precompress';
 import { cacheControlOf } from './built-app';
+import { contentSecurityPolicy } from './page-security';
 import { startTestBackend, type TestBackend } from './testing';
 
 const YEAR = 'public, max-age=31536000, immutable';
@@ -145,5 +146,47 @@ describe('how long browsers keep each file', () => {
     ['assets/registerSW.js', EACH_TIME],
   ])('%s: %s', (path, expected) => {
     expect(cacheControlOf(path)).toBe(expected);
+  });
+});
+
+describe('the security headers of the build', () => {
+  it.each([
+    ['the page', '/', {}],
+    ['the page from its compressed copy', '/', { 'accept-encoding': 'br' }],
+    ['the service worker', '/service-worker.js', {}],
+    ['a chunk', '/assets/index-DVNkREzI.js', { 'accept-encoding': 'gzip' }],
+    ['an icon', '/icons/icon-192.png', {}],
+  ])('come with %s: its policy, no type sniffing, no framing', async (_what, url, headers: Record<string, string>) => {
+    const reply = await get(url, headers);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    // A build served by the backend calls it on its own origin.
+    expect(policy).toContain("connect-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+  });
+
+  it('name the API and the media server when the build calls them elsewhere', () => {
+    const policy = contentSecurityPolicy({ serverUrl: 'https://api.door.example/api/0.3.1/', mediaUrl: 'https://cdn.door.example:8443/media/' });
+    expect(policy.split('; ')).toEqual([
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "worker-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https: https://cdn.door.example:8443",
+      "font-src 'self' data:",
+      "connect-src 'self' https://api.door.example https://cdn.door.example:8443",
+      "media-src 'self' blob:",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ]);
+    expect(contentSecurityPolicy({ serverUrl: 'http://10.0.0.5:8080/api/0.3.1/', mediaUrl: 'http://10.0.0.5:8080/media/' })).toContain(
+      "connect-src 'self' http://10.0.0.5:8080;",
+    );
   });
 });

@@ -2,13 +2,15 @@
  * The built web app, served at "/" as a web app should be: each file in the compressed copy the
  * browser accepts (Brotli or gzip, written beside it by the build: config/precompress.ts), the
  * hashed files kept by browsers for a year, pictures under names of their own for an hour, and
- * the files that name the others (index.html, the service worker, the manifest) checked at each use.
+ * the files that name the others (index.html, the service worker, the manifest) checked at each use;
+ * each with the security headers of page-security.ts.
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { relative, resolve, sep } from 'node:path';
 import { COMPRESSED_COPIES, isCompressible } from '../config/precompress';
 import { HASHED_BUILD_FILE } from '../config/web-app';
+import { pageSecurityHeaders, type AppEndpoints } from './page-security';
 
 /** A hashed file never changes under its name. */
 export const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
@@ -38,8 +40,10 @@ function originalOf(path: string): string {
   return copy ? path.slice(0, -copy.suffix.length) : path;
 }
 
-export async function serveBuiltApp(app: FastifyInstance, folder: string): Promise<void> {
+/** Serves the build in `folder`; `endpoints` are the API and media URLs the build was made with (empty: this origin). */
+export async function serveBuiltApp(app: FastifyInstance, folder: string, endpoints: AppEndpoints): Promise<void> {
   const root = resolve(folder);
+  const security = Object.entries(pageSecurityHeaders(endpoints));
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -54,6 +58,7 @@ export async function serveBuiltApp(app: FastifyInstance, folder: string): Promi
     setHeaders: (response, path) => {
       const file = originalOf(relative(root, path).split(sep).join('/'));
       response.setHeader('Cache-Control', cacheControlOf(file));
+      for (const [name, value] of security) response.setHeader(name, value);
       // Whether the answer is compressed depends on the request's Accept-Encoding: caches must keep one answer per value.
       if (isCompressible(file)) response.setHeader('Vary', 'Accept-Encoding');
     },

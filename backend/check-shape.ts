@@ -3,8 +3,8 @@
  * check, so a field of the wrong type would break them all and an outsized one would slow every
  * load: the fields the app reads must have their types, and a check has a size limit.
  */
-import { isRecord, refuse, requireTexts } from './payload';
-import { isStamp } from './time';
+import { isRecord, refuse, requireShallow, requireTexts } from './payload';
+import { isRealStamp, NEVER } from './time';
 import { MAX_ANSWER_LENGTH, MAX_SIGNATURE_POINTS } from '../app/data/check-limits';
 
 /** Largest check record without its photo, as JSON text. */
@@ -71,11 +71,14 @@ function checkSignature(signature: unknown): void {
 /** Refuses a check whose fields have the wrong types or whose size is over the limits. */
 export function checkShape(sent: unknown): Record<string, unknown> {
   if (!isRecord(sent)) refuse('check is not a record');
+  requireShallow(sent, 'check');
   requireTexts(sent, CHECK_TEXTS);
   requireFlags(sent, CHECK_FLAGS);
   if (typeof sent.checkin_status !== 'boolean') refuse('checkin_status is not a boolean');
-  if (typeof sent.checkin_time !== 'string' || !isStamp(sent.checkin_time)) refuse('checkin_time is not a time stamp');
-  if (sent.time !== undefined && !isStamp(sent.time as string)) refuse('time is not a time stamp');
+  // Every device sorts and shows checks by their check-in time: it must name a real moment.
+  if (typeof sent.checkin_time !== 'string' || !isRealStamp(sent.checkin_time)) refuse('checkin_time is not a real date and time');
+  // The server's own time replaces it; a check not stored yet carries the zero value.
+  if (sent.time !== undefined && sent.time !== NEVER && !isRealStamp(sent.time as string)) refuse('time is not a real date and time');
   if (sent.orientation !== undefined && !isNumber(sent.orientation)) refuse('orientation is not a number');
   if (sent.plusone_details !== undefined) checkPlusOnes(sent.plusone_details);
   if (sent.fields !== undefined) checkAnswers(sent.fields);

@@ -92,6 +92,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL,
   ended INTEGER NOT NULL DEFAULT 0
 );
+-- the devices each account has signed in on: their sign-ins are not slowed by guessing elsewhere
+CREATE INDEX IF NOT EXISTS sessions_device ON sessions(user_id, device_id);
 -- when each table of each event last changed, so that an empty synchronisation reads nothing else
 CREATE TABLE IF NOT EXISTS table_changes (
   event_id INTEGER NOT NULL,

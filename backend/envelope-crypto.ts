@@ -58,7 +58,12 @@ export function decryptText(cipherJson: string, passphrase: Buffer): string {
 
 /** Base64 of the cipher JSON text of a value: the form of `input` and of an answer's `data`. */
 export function sealValue(value: unknown, passphrase: Buffer): string {
-  return Buffer.from(encryptText(JSON.stringify(value), passphrase), 'utf8').toString('base64');
+  return sealText(JSON.stringify(value), passphrase);
+}
+
+/** The same for a value already written as JSON text. */
+export function sealText(json: string, passphrase: Buffer): string {
+  return Buffer.from(encryptText(json, passphrase), 'utf8').toString('base64');
 }
 
 /** The value sealed by `sealValue`; throws CipherError when any layer is unreadable. */

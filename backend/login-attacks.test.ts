@@ -1,9 +1,13 @@
 /**
  * Sign-in under attack, over HTTP with the default limits (10 failures per login and address,
- * 100 different logins per address, 15 minutes). The backend trusts the test client as its
- * proxy, so that each request can come from an address of its own.
+ * 100 different logins per address, 30 failures of one login from all addresses, 15 minutes).
+ * Paced attempts are spaced 200 ms instead of 2 s and held at most 1 s instead of 10 s, the
+ * same proportions, so that each lane still takes 6 attempts; the line of password checks is
+ * widened, so that the counts are those of the limits alone. The backend trusts the test client
+ * as its proxy, so that each request can come from an address of its own.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_LOGIN_LIMITS } from './options';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -11,10 +15,15 @@ let clock = new Date('2025-06-12T10:00:00Z');
 const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
 let addresses = 0;
 /** An address no earlier test used. */
-const freshAddress = () => `198.51.100.${(addresses += 1)}`;
+const freshAddress = () => `198.51.${100 + Math.floor(addresses / 250)}.${(addresses += 1) % 250}`;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ now: () => clock, trustProxy: '127.0.0.1' });
+  backend = await startTestBackend({
+    now: () => clock,
+    trustProxy: '127.0.0.1',
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, firstIntervalMs: 200, longestWaitMs: 1000 },
+    passwordCheckLine: { mostWaiting: 5000, mostWaitingFirst: 5000 },
+  });
 });
 afterAll(() => backend.close());
 
@@ -45,11 +54,34 @@ describe('a burst of sign-ins sent at once', () => {
     expect(tally(answers)).toEqual({ success: 30 });
   });
 
-  it('checks exactly 100 different logins from one address and locks the 101st and after', async () => {
+  it('checks exactly 100 different logins from one address, then 6 paced ones, and refuses the rest', async () => {
     const address = freshAddress();
     const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => attempt(address, `guess-${i}`, 'password')));
-    expect(tally(answers)).toEqual({ loginpassword_error: 100, loginlocked_error: 100 });
+    expect(tally(answers)).toEqual({ loginpassword_error: 106, loginlocked_error: 94 });
     expect(backend.core.hashing.peak).toBeLessThanOrEqual(2);
+  });
+
+  it('checks exactly 42 of 400 wrong passwords of one login sent from 40 addresses at once: 30, then 6 in each of its two lanes', async () => {
+    // The failures of earlier tests are forgotten.
+    later(16 * 60_000);
+    const { login, password } = backend.logins.secondHost;
+    // Its owner signed in on the cloakroom's tablet before.
+    await backend.callFrom(freshAddress(), 'login', { login, password, deviceId: 'cloakroom-tablet', lang: 'en_EN' });
+    const spread = Array.from({ length: 40 }, () => freshAddress());
+    const answers = await Promise.all(Array.from({ length: 400 }, (_, i) => attempt(spread[i % 40], login, `wrong-${i}`)));
+    expect(tally(answers)).toEqual({ loginpassword_error: 42, loginlocked_error: 358 });
+
+    // The tablet signs in at once, from anywhere.
+    const tablet = await backend.callFrom(freshAddress(), 'login', { login, password, deviceId: 'cloakroom-tablet', lang: 'en_EN' });
+    expect(tablet.response).toBe('success');
+    // A new device at an address that never tried the login waits for a free slot of its lane, then gets in.
+    const newDevice = (address: string) => backend.callFrom(address, 'login', { login, password, deviceId: 'cloakroom-phone', lang: 'en_EN' });
+    expect((await newDevice(freshAddress())).response).toBe('loginlocked_error');
+    later(3000);
+    expect((await newDevice(freshAddress())).response).toBe('success');
+    // The guessers' addresses go on in their own lane, spaced twice as far after 10 more failures: 3 more guesses, not 6.
+    const more = await Promise.all(spread.slice(0, 10).map((address) => attempt(address, login, 'still-wrong')));
+    expect(tally(more)).toEqual({ loginpassword_error: 3, loginlocked_error: 7 });
   });
 
   it('lets a real sign-in from another address through before a flood of guesses has been checked', async () => {
@@ -66,6 +98,27 @@ describe('a burst of sign-ins sent at once', () => {
     expect((await real).response).toBe('success');
     await Promise.all(flood);
     expect(order.indexOf('real')).toBeLessThan(10);
+  });
+});
+
+describe('a venue whose address is shared', () => {
+  it('lets its people sign in after someone failed on 100 different logins there: at once with a login tried before or a device known, within seconds with a new login', async () => {
+    const venue = freshAddress();
+    const { login, password } = backend.logins.host;
+    // The host typed a wrong password once, then signed in on the door tablet.
+    await attempt(venue, login, 'typo-typo');
+    await backend.callFrom(venue, 'login', { login, password, deviceId: 'door-tablet', lang: 'en_EN' });
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt(venue, `someone-${i}`, 'password')));
+    expect(tally(answers)).toEqual({ loginpassword_error: 100 });
+
+    expect((await attempt(venue, login, password)).response).toBe('success');
+    const tablet = await backend.callFrom(venue, 'login', { login, password, deviceId: 'door-tablet', lang: 'en_EN' });
+    expect(tablet.response).toBe('success');
+    // A login new at this address: slowed, not refused.
+    const { login: manager, password: managerPassword } = backend.logins.manager;
+    expect((await attempt(venue, manager, managerPassword)).response).toBe('success');
+    const { login: other, password: otherPassword } = backend.logins.otherManager;
+    expect((await attempt(venue, other, otherPassword)).response).toBe('success');
   });
 });
 

@@ -4,11 +4,16 @@ import type { Payload } from './payload';
 import type { Session } from './sessions';
 import type { UserRow } from './users';
 
+/** Something the server failed at, written to its log without payload or tokens. */
+export type FaultReporter = (what: string, error: unknown) => void;
+
 export interface Call {
   core: BackendCore;
   payload: Payload;
   /** The client's address, for the login limits. */
   address: string;
+  /** Logs a fault that the operation answers for itself (one item of a stock refused). */
+  report: FaultReporter;
 }
 
 export interface SessionCall extends Call {

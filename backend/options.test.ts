@@ -13,8 +13,8 @@ describe('backend settings', () => {
       sessionTtlMs: 168 * 3600_000,
       mediaExtension: 'media',
       bodyLimit: 25 * 1024 * 1024,
-      loginLimits: { perLogin: 10, perAddress: 100, windowMs: 15 * 60_000 },
-      signUpLimit: { perAddress: 5, windowMs: 60 * 60_000 },
+      loginLimits: { perLogin: 10, perAddress: 100, windowMs: 15 * 60_000, slowAfter: 30 },
+      signUpLimit: { perAddress: 5, overall: 60, windowMs: 60 * 60_000 },
       trustProxy: false,
       receiveTimeoutMs: 120_000,
       idleTimeoutMs: 30_000,
@@ -40,7 +40,9 @@ describe('backend settings', () => {
       KESTRIN_LOGIN_LIMIT_PER_LOGIN: '5',
       KESTRIN_LOGIN_LIMIT_PER_ADDRESS: '50',
       KESTRIN_LOGIN_WINDOW_MINUTES: '30',
+      KESTRIN_LOGIN_SLOW_AFTER: '12',
       KESTRIN_SIGNUP_LIMIT_PER_ADDRESS: '2',
+      KESTRIN_SIGNUP_LIMIT_OVERALL: '20',
       KESTRIN_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       KESTRIN_LOG_REQUESTS: '0',
       KESTRIN_ALLOWED_ORIGINS: 'https://door.example.org,capacitor://localhost',
@@ -49,7 +51,7 @@ describe('backend settings', () => {
     expect(options).toMatchObject({
       dbFile: '/data/k.db', mediaDir: '/data/media', staticDir: 'dist', minAppVersion: '0.4', sessionTtlMs: 7200_000, mediaExtension: 'php',
       bodyLimit: 1024 * 1024, receiveTimeoutMs: 60_000, idleTimeoutMs: 10_000,
-      loginLimits: { perLogin: 5, perAddress: 50, windowMs: 30 * 60_000 }, signUpLimit: { perAddress: 2, windowMs: 60 * 60_000 },
+      loginLimits: { perLogin: 5, perAddress: 50, windowMs: 30 * 60_000, slowAfter: 12 }, signUpLimit: { perAddress: 2, overall: 20, windowMs: 60 * 60_000 },
       trustProxy: '10.0.0.0/8,127.0.0.1', logRequests: false,
     });
     expect([...(options.allowedOrigins ?? [])]).toEqual(['https://door.example.org', 'capacitor://localhost']);

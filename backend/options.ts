@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { DeploymentError, readDeployment, type Deployment } from '../config/deployment';
 import type { BackEndSettings } from '../app/settings';
+import type { HashQueueBounds } from './hash-queue';
 import type { LoginLimitSettings } from './login-limits';
 import { NATIVE_APP_ORIGINS, OriginListError, parseAllowedOrigins } from './allowed-origins';
 
@@ -11,6 +12,8 @@ export type LoginLimits = LoginLimitSettings;
 export interface SignUpLimit {
   /** Account requests taken from one address within the window. */
   perAddress: number;
+  /** Account requests taken from all addresses together within the window. */
+  overall: number;
   windowMs: number;
 }
 
@@ -35,6 +38,16 @@ export interface BackendOptions {
   mediaExtension: string;
   /** Largest request body, in bytes (photos travel as Base64 inside the payload). */
   bodyLimit: number;
+  /**
+   * Bytes that bodies larger than the small limit and not yet authenticated (sign-ups, and
+   * clients that send their session token after their payload) may hold together; twice
+   * `bodyLimit` when absent.
+   */
+  unauthenticatedLargeBytes?: number;
+  /** Operations before login under way at once, beyond which they are answered "busy" (1000 when absent). */
+  preLoginAtOnce?: number;
+  /** How many password checks may wait (hash-queue.ts); tests widen it to count the limits alone. */
+  passwordCheckLine?: HashQueueBounds;
   now?: () => Date;
   loginLimits?: LoginLimits;
   signUpLimit?: SignUpLimit;
@@ -55,8 +68,8 @@ export interface BackendOptions {
   logStream?: { write(line: string): void };
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perLogin: 10, perAddress: 100, windowMs: 15 * 60_000 };
-export const DEFAULT_SIGNUP_LIMIT: SignUpLimit = { perAddress: 5, windowMs: 60 * 60_000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perLogin: 10, perAddress: 100, windowMs: 15 * 60_000, slowAfter: 30 };
+export const DEFAULT_SIGNUP_LIMIT: SignUpLimit = { perAddress: 5, overall: 60, windowMs: 60 * 60_000 };
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 120_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
@@ -73,10 +86,12 @@ export const BACKEND_VARIABLES = [
   { variable: 'KESTRIN_RECEIVE_TIMEOUT_S', fallback: '120', meaning: 'a request must arrive whole within this many seconds' },
   { variable: 'KESTRIN_IDLE_TIMEOUT_S', fallback: '30', meaning: 'a connection silent for this many seconds is closed' },
   { variable: 'KESTRIN_LOGIN_LIMIT_PER_LOGIN', fallback: '10', meaning: 'failed logins of one login from one address before it is locked there' },
-  { variable: 'KESTRIN_LOGIN_LIMIT_PER_ADDRESS', fallback: '100', meaning: 'different logins one address may fail on within the window' },
+  { variable: 'KESTRIN_LOGIN_LIMIT_PER_ADDRESS', fallback: '100', meaning: 'different logins one address may fail on within the window before its new ones are slowed' },
+  { variable: 'KESTRIN_LOGIN_SLOW_AFTER', fallback: '30', meaning: 'failed logins of one login from all addresses within the window before its attempts are slowed' },
   { variable: 'KESTRIN_LOGIN_WINDOW_MINUTES', fallback: '15', meaning: 'failed logins are forgotten after this long without one; the longest lock' },
   { variable: 'KESTRIN_SIGNUP_LIMIT_PER_ADDRESS', fallback: '5', meaning: 'account requests taken from one address per hour' },
-  { variable: 'KESTRIN_TRUST_PROXY', fallback: '', meaning: 'proxies whose X-Forwarded-For names the client: empty = none, true, a hop count, or addresses/CIDRs' },
+  { variable: 'KESTRIN_SIGNUP_LIMIT_OVERALL', fallback: '60', meaning: 'account requests taken from all addresses together per hour' },
+  { variable: 'KESTRIN_TRUST_PROXY', fallback: '', meaning: 'proxies whose X-Forwarded-For names the client: empty = none, true, a hop count, or addresses/CIDRs; must be set behind a proxy, or all clients share its address in the sign-in limits' },
   {
     variable: 'KESTRIN_ALLOWED_ORIGINS',
     fallback: NATIVE_APP_ORIGINS.join(','),
@@ -157,8 +172,13 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
         perLogin: positive(env, 'KESTRIN_LOGIN_LIMIT_PER_LOGIN'),
         perAddress: positive(env, 'KESTRIN_LOGIN_LIMIT_PER_ADDRESS'),
         windowMs: positive(env, 'KESTRIN_LOGIN_WINDOW_MINUTES') * 60_000,
+        slowAfter: positive(env, 'KESTRIN_LOGIN_SLOW_AFTER'),
       },
-      signUpLimit: { perAddress: positive(env, 'KESTRIN_SIGNUP_LIMIT_PER_ADDRESS'), windowMs: DEFAULT_SIGNUP_LIMIT.windowMs },
+      signUpLimit: {
+        perAddress: positive(env, 'KESTRIN_SIGNUP_LIMIT_PER_ADDRESS'),
+        overall: positive(env, 'KESTRIN_SIGNUP_LIMIT_OVERALL'),
+        windowMs: DEFAULT_SIGNUP_LIMIT.windowMs,
+      },
       trustProxy: trustProxyOf(setting(env, 'KESTRIN_TRUST_PROXY')),
       allowedOrigins: allowedOriginsOf(setting(env, 'KESTRIN_ALLOWED_ORIGINS')),
       logRequests: setting(env, 'KESTRIN_LOG_REQUESTS') === '1',

@@ -46,6 +46,34 @@ export function listField(record: Record<string, unknown>, key: string, options:
   return value;
 }
 
+/**
+ * How deep records and lists may nest in a record that is stored and served to devices. The
+ * deepest record the app makes nests 4 levels (a check's signature: the check, its strokes,
+ * their points); 20 leaves room for fields the app does not know, and stays far below the
+ * depths at which recursive readers give up (JSON.stringify here fails at a few thousand
+ * levels, and every device parses, stores and copies every record of its event).
+ */
+export const MAX_RECORD_DEPTH = 20;
+
+/** Whether nothing in `value` nests deeper than `max` records and lists (a flat record is 1). Measured without recursion. */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const pending: Array<{ value: object; depth: number }> = [];
+  if (typeof value === 'object' && value !== null) pending.push({ value, depth: 1 });
+  while (pending.length > 0) {
+    const { value: current, depth } = pending.pop()!;
+    if (depth > max) return false;
+    for (const inner of Array.isArray(current) ? current : Object.values(current)) {
+      if (typeof inner === 'object' && inner !== null) pending.push({ value: inner as object, depth: depth + 1 });
+    }
+  }
+  return true;
+}
+
+/** Refuses a record that nests deeper than MAX_RECORD_DEPTH. */
+export function requireShallow(record: unknown, what: string): void {
+  if (!nestsWithin(record, MAX_RECORD_DEPTH)) refuse(`${what} nests deeper than ${MAX_RECORD_DEPTH} levels`);
+}
+
 /** Fields that, when present, must be texts: the app compares them as texts. */
 export function requireTexts(record: Record<string, unknown>, keys: readonly string[]): void {
   for (const key of keys) {

@@ -12,13 +12,31 @@ export class SlidingWindowLimiter {
     private readonly now: () => number,
   ) {}
 
+  /** How long until `key` may have one more event: 0 when it may now. */
+  waitMs(key: string): number {
+    const list = this.recent(key);
+    return list.length >= this.limit ? list[0] + this.windowMs - this.now() : 0;
+  }
+
   /** Counts one event of `key`; when the key is at its limit, nothing is counted and the wait is told. */
   take(key: string): { taken: true } | { taken: false; waitMs: number } {
+    const waitMs = this.waitMs(key);
+    if (waitMs > 0) return { taken: false, waitMs };
     const list = this.recent(key);
-    if (list.length >= this.limit) return { taken: false, waitMs: list[0] + this.windowMs - this.now() };
     list.push(this.now());
     this.events.set(key, list);
     if (this.events.size > 10_000) this.sweep();
+    return { taken: true };
+  }
+
+  /**
+   * Counts one event under each limiter's key, or none: when any is at its limit, the longest
+   * wait is told.
+   */
+  static takeEach(limits: ReadonlyArray<[SlidingWindowLimiter, string]>): { taken: true } | { taken: false; waitMs: number } {
+    const waitMs = Math.max(0, ...limits.map(([limiter, key]) => limiter.waitMs(key)));
+    if (waitMs > 0) return { taken: false, waitMs };
+    for (const [limiter, key] of limits) limiter.take(key);
     return { taken: true };
   }
 

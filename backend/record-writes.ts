@@ -13,8 +13,8 @@ import { serverIdOf, type EventRow } from './event-store';
 import type { Admitted, CheckpointMeta } from './checkpoint-readings';
 import type { HostRow } from './hosts';
 import type { SessionCall } from './operation';
-import { isRecord, refuse, requireTexts, textField } from './payload';
-import { mayCheckIn, mayCreateGuest, mayEditGuest, SESSION_ID_TAKEN } from './rights';
+import { isRecord, refuse, requireShallow, requireTexts, textField } from './payload';
+import { mayChangeResentCreation, mayCheckIn, mayCreateGuest, mayEditGuest, SESSION_ID_TAKEN } from './rights';
 
 const MAX_ID = 100;
 /** Largest guest record, as JSON text. */
@@ -170,6 +170,7 @@ function freeSessionId(ctx: WriteContext, event: EventRow, wanted: unknown): str
 export function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): { created: boolean; record: Record<string, unknown> } {
   const { core, user } = ctx.call;
   if (!isRecord(sent)) refuse('guest is not a record');
+  requireShallow(sent, 'guest');
   requireTexts(sent, GUEST_TEXTS);
   const sentId = textField(sent, 'id', { max: MAX_ID });
   if (sentId === '') refuse('guest without id');
@@ -184,9 +185,17 @@ export function saveGuest(ctx: WriteContext, event: EventRow, sent: unknown): { 
   // Sent again under its local id by the device that created it: still that device's creation.
   const resent = known ? undefined : core.store.guestByLocalId(event.id, host.id, sentId);
   if (known) mayEditGuest(event, user);
-  else mayCreateGuest(event);
+  else if (!resent) mayCreateGuest(event);
 
   const existing = known ?? resent;
+  if (resent && !mayChangeResentCreation(event, user)) {
+    // A creation already stored is acknowledged again, as a check sent again is, even once the
+    // event no longer lets guests be created; the changes it brings are taken only under a right to make them.
+    const stored = JSON.parse(resent.data) as Record<string, unknown>;
+    ctx.guestIds.set(`${event.id}/${sentId}`, String(resent.id));
+    ctx.createdGuests.add(String(resent.id));
+    return { created: true, record: stored };
+  }
   if (existing) {
     const stored = JSON.parse(existing.data) as Record<string, unknown>;
     const wanted = sent.session_id;

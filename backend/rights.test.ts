@@ -77,6 +77,32 @@ describe('guests', () => {
     expect(rowCounts(backend.db)).toEqual(before);
   });
 
+  it('acknowledges a creation already stored when its device sends it again after the event stopped guest creation', async () => {
+    const guest = newGuest({ company: 'Première' });
+    const first = await backend.call('save-guest', { eventid: main.event.id, guest, checkpoints: [] }, host);
+    const created = (first.data as { guest: { id: string } }).guest;
+    setCheckinSettings({ enableCreateGuest: false, enableEditGuest: false });
+    const before = rowCounts(backend.db);
+
+    // Its answer was lost: the device still holds it under its local id, with a change made offline.
+    const again = { ...guest, company: 'Seconde' };
+    const resent = await backend.call('save-guest', { eventid: main.event.id, guest: again, checkpoints: [] }, host);
+    expect(resent.response).toBe('success');
+    expect((resent.data as { guest: { id: string; company: string } }).guest).toMatchObject({ id: created.id, company: 'Première' });
+    const sync = await backend.call('synchronize', { eventid: main.event.id, checks: [], guests: [again], checkpoints: [], localTime: NO_MARKS }, host);
+    expect((sync.data as { stock: unknown }).stock).toMatchObject({ guests: [], refused: [] });
+    // Neither creation nor editing is allowed any more: nothing was written, the change included.
+    expect(rowCounts(backend.db)).toEqual(before);
+
+    // While hosts may still edit, the change it brings is taken.
+    setCheckinSettings({ enableCreateGuest: false, enableEditGuest: true });
+    const edited = await backend.call('save-guest', { eventid: main.event.id, guest: again, checkpoints: [] }, host);
+    expect((edited.data as { guest: { company: string } }).guest.company).toBe('Seconde');
+    // Another device's guest under the same local id is a creation of its own, and still refused.
+    const other = await backend.signIn('host', 'device-rights-other');
+    expect((await backend.call('save-guest', { eventid: main.event.id, guest: again, checkpoints: [] }, other)).response).toBe('guestcreate_disabled');
+  });
+
   it('refuses a host editing a guest, or its checkpoints, while the event does not let hosts edit; a manager still may', async () => {
     setCheckinSettings({ enableEditGuest: false });
     const assignment = { sid: main.checkpoints[1].sid, what: 'remove', eventid: main.event.id, userid: main.guests[4].id };

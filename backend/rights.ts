@@ -2,7 +2,8 @@
  * The rights an event gives, enforced on the server whatever the app shows: checks only into an
  * event open for check-in, at an active checkpoint, for a guest admitted there; guests created
  * only when the event allows it, and edited by hosts only when the event allows it (managers
- * and administrators always may). Each refusal has its own answer code.
+ * and administrators always may). Each refusal has its own answer code. A creation already
+ * stored is never refused when its device sends it again (its answer was lost).
  */
 import type { EventRow } from './event-store';
 import { isRecord, refuse } from './payload';
@@ -49,7 +50,16 @@ export function mayCreateGuest(event: EventRow): void {
   if (checkinSettings(event).enableCreateGuest !== true) refuse('the event does not let guests be created', GUEST_CREATION_DISABLED);
 }
 
+const mayEdit = (event: EventRow, user: UserRow) => isManagerType(user.type) || checkinSettings(event).enableEditGuest === true;
+
 export function mayEditGuest(event: EventRow, user: UserRow): void {
-  if (isManagerType(user.type)) return;
-  if (checkinSettings(event).enableEditGuest !== true) refuse('the event does not let hosts edit guests', GUEST_EDITING_DISABLED);
+  if (!mayEdit(event, user)) refuse('the event does not let hosts edit guests', GUEST_EDITING_DISABLED);
+}
+
+/**
+ * Whether a creation sent again by the device that made it may bring changes: while the event
+ * still lets guests be created, or lets this user edit guests. It is acknowledged either way.
+ */
+export function mayChangeResentCreation(event: EventRow, user: UserRow): boolean {
+  return checkinSettings(event).enableCreateGuest === true || mayEdit(event, user);
 }

@@ -45,6 +45,7 @@ export class Sessions {
   private readonly extend;
   private readonly finish;
   private readonly bindHost;
+  private readonly signedInOn;
 
   constructor(
     private readonly db: Db,
@@ -60,6 +61,7 @@ export class Sessions {
     this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
     this.finish = db.prepare('UPDATE sessions SET ended = 1 WHERE token_hash = ?');
     this.bindHost = db.prepare('UPDATE sessions SET host_id = ? WHERE token_hash = ?');
+    this.signedInOn = db.prepare<[number, string], { found: number }>('SELECT 1 AS found FROM sessions WHERE user_id = ? AND device_id = ? LIMIT 1');
   }
 
   open(userId: number, deviceId: string, hostId: number | null): { token: string; transportKey: string } {
@@ -88,6 +90,11 @@ export class Sessions {
       transportKey: row.transport_key,
       expiresAt,
     };
+  }
+
+  /** Whether the user has signed in on this device before (its session ended or not). */
+  hasSignedInOn(userId: number, deviceId: string): boolean {
+    return this.signedInOn.get(userId, deviceId) !== undefined;
   }
 
   end(session: Session): void {

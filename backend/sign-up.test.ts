@@ -94,4 +94,25 @@ describe('sign-up', () => {
     clock = new Date(clock.getTime() + 60 * 60_000);
     expect((await signUp(address, account())).response).toBe('success');
   });
+
+  it('takes requests from all addresses together up to the overall limit per hour; those one address is refused do not count', async () => {
+    const limited = await startTestBackend({ now: () => clock, trustProxy: '127.0.0.1', signUpLimit: { perAddress: 5, overall: 8, windowMs: 60 * 60_000 } });
+    try {
+      const from = (address: string) => limited.callFrom(address, 'sign-up', { account: account(), deviceId: 'device-signup', lang: 'fr_FR' });
+      const tally = (answers: Array<{ response?: unknown }>) => answers.map((a) => String(a.response)).sort();
+      // One address: 5 taken, 7 refused by its own limit.
+      expect(tally(await Promise.all(Array.from({ length: 12 }, () => from('198.51.100.200'))))).toEqual([
+        ...Array<string>(7).fill('loginlocked_error'),
+        ...Array<string>(5).fill('success'),
+      ]);
+      // Forty addresses at once: 3 more taken, the rest refused.
+      const spread = await Promise.all(Array.from({ length: 40 }, (_, i) => from(`198.51.101.${i}`)));
+      expect(tally(spread)).toEqual([...Array<string>(37).fill('loginlocked_error'), ...Array<string>(3).fill('success')]);
+      expect(spread.find((a) => a.response === 'loginlocked_error')?.data).toEqual({ minutes: 60 });
+      clock = new Date(clock.getTime() + 60 * 60_000);
+      expect((await from('198.51.102.1')).response).toBe('success');
+    } finally {
+      await limited.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ClientKeys } from './api-client';
+import { formBodyOfJson, postForm, type ClientKeys } from './api-client';
 import { discPng } from './images';
 import { newCheck, newGuest, type LoadedEvent } from './test-fixtures';
 import { startTestBackend, type TestBackend } from './testing';
@@ -94,6 +94,82 @@ describe('a stock with refused items', () => {
   });
 });
 
+/** A value nested `levels` deep, as JSON text: lists in lists around one record. */
+const nestedJson = (levels: number) => `${'['.repeat(levels - 1)}{"x":1}${']'.repeat(levels - 1)}`;
+
+/**
+ * "synchronize" with items carrying an unknown field `deep` nested to the given levels. Written
+ * as text: JSON.stringify itself gives up at a few thousand levels.
+ */
+async function syncWithDeep(stock: { checks?: Array<[Record<string, unknown>, number]>; guests?: Array<[Record<string, unknown>, number]> }) {
+  const withDeep = ([item, levels]: [Record<string, unknown>, number]) => JSON.stringify({ ...item, deep: '@' }).replace('"deep":"@"', `"deep":${nestedJson(levels)}`);
+  const list = (items: Array<[Record<string, unknown>, number]> = []) => `[${items.map(withDeep).join(',')}]`;
+  const rest = JSON.stringify({ checkpoints: [], eventid: main.event.id, localTime: NO_MARKS, hello: backend.requestMarker });
+  const json = `{"checks":${list(stock.checks)},"guests":${list(stock.guests)},${rest.slice(1)}`;
+  const answer = await postForm(backend.apiUrl, formBodyOfJson('synchronize', json, { ...host, marker: backend.requestMarker }), host.cKey);
+  expect(answer.response).toBe('success');
+  return answer.data as SyncAnswer;
+}
+
+describe('a stock with one poison item', () => {
+  it('refuses the checks and guests nesting deeper than 20 levels, 20,000 included, and stores every other item', async () => {
+    const checks = [validCheck(), validCheck(), validCheck(), validCheck(), validCheck()];
+    const guests = [newGuest({ lastname: 'Profond' }), newGuest({ lastname: 'Abyssal' }), newGuest({ lastname: 'Juste' })];
+    const before = storedChecks();
+    const got = await syncWithDeep({
+      // The record itself is level 1: a field nested 19 levels more is the deepest taken.
+      checks: [[checks[0], 20_000], [checks[1], 3000], [checks[2], 20], [checks[3], 19], [checks[4], 1]],
+      guests: [[guests[0], 20_000], [guests[1], 3000], [guests[2], 19]],
+    });
+    expect(got.stock.checks.map((c) => c.local_id)).toEqual([checks[3].id, checks[4].id]);
+    expect(got.stock.refused).toEqual([
+      { kind: 'guest', id: guests[0].id, response: 'error' },
+      { kind: 'guest', id: guests[1].id, response: 'error' },
+      { kind: 'check', id: checks[0].id, response: 'error' },
+      { kind: 'check', id: checks[1].id, response: 'error' },
+      { kind: 'check', id: checks[2].id, response: 'error' },
+    ]);
+    expect(storedChecks()).toBe(before + 2);
+    expect(got.guests.filter((g) => ['Profond', 'Abyssal', 'Juste'].includes(g.lastname as string)).map((g) => g.lastname)).toEqual(['Juste']);
+    // Refused guests stay queued on their device, except one too deep to be written back (and kept by any device).
+    expect(got.stock.guests).toEqual([]);
+  });
+
+  it('keeps a refused guest of an ordinary depth queued', async () => {
+    const guest = { ...newGuest(), eventId: other.event.id };
+    const got = await syncWithDeep({ guests: [[guest, 5]] });
+    expect(got.stock.guests).toEqual([{ ...guest, deep: JSON.parse(nestedJson(5)) }]);
+  });
+
+  it('turns a fault while storing one item into the refusal of that item alone, and logs it', async () => {
+    const lines: string[] = [];
+    const logged = await startTestBackend({ logRequests: true, logStream: { write: (line: string) => void lines.push(line) } });
+    try {
+      const keys = await logged.signIn('host', 'device-fault');
+      const loaded = (await logged.call('data-loader', {}, keys)).data as LoadedEvent;
+      const checks = [0, 1, 2].map((i) => newCheck({ eventid: loaded.event.id, checkpoint: loaded.checkpoints[0].id, userid: loaded.guests[i].id }));
+      const insert = logged.core.store.insertCheck.bind(logged.core.store);
+      const spy = vi.spyOn(logged.core.store, 'insertCheck').mockImplementation((eventId, hostId, localId, make) => {
+        if (localId === checks[1].id) throw new TypeError('disk on fire');
+        return insert(eventId, hostId, localId, make);
+      });
+      try {
+        const answer = await logged.call('synchronize', { checks, guests: [], checkpoints: [], eventid: loaded.event.id, localTime: NO_MARKS }, keys);
+        const stock = (answer.data as SyncAnswer).stock;
+        expect(stock.checks.map((c) => c.local_id)).toEqual([checks[0].id, checks[2].id]);
+        expect(stock.refused).toEqual([{ kind: 'check', id: checks[1].id, response: 'error' }]);
+      } finally {
+        spy.mockRestore();
+      }
+      const faults = lines.filter((line) => line.includes('disk on fire'));
+      expect(faults).toHaveLength(1);
+      expect(faults[0]).toContain('"what":"synchronize check"');
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('stock items of another event', () => {
   const closedCheck = async () => {
     const closed = (await backend.call('data-loader', { eventid: backend.events.closed }, manager)).data as LoadedEvent;
@@ -148,6 +224,30 @@ describe('a large stock', () => {
     const got = await sync(host, { guests, checkpoints: Array(1001).fill(assignment) });
     expect(got.stock.guests).toEqual([guests[100]]);
     expect(got.stock).toMatchObject({ checkpoints: false, checkpointsLeft: [1000] });
+  });
+
+  it('refuses alone, and does not wait with, an assignment whose guest cannot be looked up for a fault', async () => {
+    const unreadable = newGuest();
+    const listed = (answer: Awaited<ReturnType<typeof sync>>) => answer.checkpoints.find((cp) => cp.id === main.checkpoints[1].id)!.guests!;
+    const before = listed(await sync(host, {}));
+    const outside = main.guests.find((guest) => !before.includes(guest.id))!;
+    const lookup = backend.core.store.guestByLocalId.bind(backend.core.store);
+    const spy = vi.spyOn(backend.core.store, 'guestByLocalId').mockImplementation((eventId, hostId, localId) => {
+      if (localId === unreadable.id) throw new TypeError('disk on fire');
+      return lookup(eventId, hostId, localId);
+    });
+    try {
+      const got = await sync(host, {
+        checkpoints: [
+          { sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: unreadable.id },
+          { sid: main.checkpoints[1].sid, what: 'add', eventid: main.event.id, userid: outside.id },
+        ],
+      });
+      expect(got.stock).toMatchObject({ checkpoints: true, checkpointsLeft: [], refused: [{ kind: 'checkpoint', response: 'error', at: 0 }] });
+      expect(listed(got)).toContain(outside.id);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('an assignment of a guest this device created that the server does not hold yet stays queued; the others are judged', async () => {

@@ -8,7 +8,8 @@
  * refused for good (named in `refused`), and either way done with; only those the request did
  * not reach, and those that wait for a guest this device created and the server has not stored
  * yet, stay queued (`checkpointsLeft`). An assignment kept queued after it was applied would be
- * applied again later, undoing what another device changed meanwhile.
+ * applied again later, undoing what another device changed meanwhile. A fault while storing one
+ * item (not a refusal: something the server did not foresee) is logged and refuses that item only.
  *
  * One request takes at most STOCK_LIMITS items of each kind; the rest is left for the next
  * synchronisation, as refused items are. The writes go in batches, each a transaction of its
@@ -20,7 +21,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { eventOfCall, hostOfCall } from './access';
 import { serverIdOf, type EventRow } from './event-store';
 import type { SessionCall } from './operation';
-import { isRecord, Refusal, refuse } from './payload';
+import { isRecord, MAX_RECORD_DEPTH, nestsWithin, Refusal, refuse } from './payload';
 import { applyAssignment, keepWrittenCheckpoints, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from './record-writes';
 
 /** The most items of each kind one "synchronize" takes. */
@@ -84,11 +85,19 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
       return true;
     } catch (error) {
       for (const path of ctx.written) core.media.remove(path);
-      if (!(error instanceof Refusal)) throw error;
-      answer.refused.push({ kind, id: idOf(item), response: error.code, ...(at === undefined ? {} : { at }) });
+      // Whatever went wrong with one item, the others are still judged: a fault is logged and refuses its item alone.
+      if (!(error instanceof Refusal)) call.report(kind, error);
+      const response = error instanceof Refusal ? error.code : 'error';
+      answer.refused.push({ kind, id: idOf(item), response, ...(at === undefined ? {} : { at }) });
       return false;
     }
   };
+
+  /**
+   * Whether a guest that stays queued can go back to its device: one nesting deeper than any
+   * stored record could not even be written into the answer (and no device could keep it).
+   */
+  const writableBack = (guest: unknown) => nestsWithin(guest, MAX_RECORD_DEPTH);
 
   let batchFiles: string[] = [];
   /** Runs the steps in transactions of BATCH, yielding between them. */
@@ -112,9 +121,13 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
   const guests = items.guests.slice(0, STOCK_LIMITS.guests);
   await inBatches(guests, (guest) => {
     const taken = take('guest', guest, (c) => saveGuest(c, eventOf(isRecord(guest) ? guest.eventId : undefined), guest));
-    if (!taken) answer.guests.push(guest);
+    // A guest too deep was refused as such, and is named among the refused items only.
+    if (!taken && writableBack(guest)) answer.guests.push(guest);
   });
-  answer.guests.push(...items.guests.slice(STOCK_LIMITS.guests));
+  for (const guest of items.guests.slice(STOCK_LIMITS.guests)) {
+    if (writableBack(guest)) answer.guests.push(guest);
+    else answer.refused.push({ kind: 'guest', id: idOf(guest), response: 'error' });
+  }
 
   /**
    * An assignment naming a guest by a local id the server does not know yet: the guest this
@@ -126,9 +139,9 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
       const event = eventOf(assignment.eventid);
       if (ctx.guestIds.has(`${event.id}/${assignment.userid}`)) return false;
       return !core.store.guestByLocalId(event.id, hostOfCall(call, event).id, assignment.userid);
-    } catch (error) {
-      if (error instanceof Refusal) return false;
-      throw error;
+    } catch {
+      // Refused or faulty, the assignment is judged by `take`, which refuses it alone (and logs a fault).
+      return false;
     }
   };
 

@@ -17,9 +17,20 @@ export function formatStamp(date: Date): string {
   return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}`;
 }
 
-/** Whether a text has the form of a time stamp (the zero value included). */
-export function isStamp(text: string): boolean {
-  return STAMP.test(text);
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+
+/**
+ * Whether a text is the stamp of a real moment: a day that exists in its month (29 February in
+ * leap years only) and a time of day from 00:00:00 to 23:59:59. The zero value is not one.
+ */
+export function isRealStamp(text: string): boolean {
+  const match = STAMP.exec(text);
+  if (!match) return false;
+  const [, year, month, day, hours, minutes, seconds] = match.map(Number);
+  if (year < 1 || month < 1 || month > 12 || day < 1 || hours > 23 || minutes > 59 || seconds > 59) return false;
+  return day <= (month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1]);
 }
 
 /** The stamp `seconds` later (or earlier, when negative) than `stamp`. */

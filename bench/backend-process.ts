@@ -14,12 +14,12 @@ import { NEVER } from '../backend/time';
 export const deployment = readDeployment(process.env);
 
 export interface BenchBackend {
+  /** The backend's process id (its memory is read from /proc). */
+  pid: number;
   url: string;
   apiUrl: string;
   call(what: string, payload: Record<string, unknown>, keys: ClientKeys): Promise<import('../backend/api-client').ApiResult>;
   bootstrap: ClientKeys;
-  /** The backend's process id, for its memory. */
-  pid: number;
   stop(): Promise<void>;
 }
 
@@ -58,10 +58,10 @@ export async function startBenchBackend(seed: { guests: number; checks: number }
   });
   const apiUrl = `${url}/api/0.3.1/`;
   return {
+    pid: child.pid!,
     url,
     apiUrl,
     bootstrap: { cKey: deployment.bootstrapKey, ustk: '' },
-    pid: child.pid!,
     call: (what, payload, keys) => callApi(apiUrl, what, payload, { ...keys, marker: deployment.requestMarker }),
     async stop() {
       child.kill('SIGTERM');

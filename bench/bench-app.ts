@@ -11,7 +11,16 @@ export function composeBenchApp(platform: Platform) {
     build: { native: false, development: false, appVersion: '0.3.1' },
     deployment: readDeployment({}),
     origin: location.origin,
-    nav: { push: async () => undefined, pop: async () => undefined, resetTo: async () => undefined, pages: () => stack },
+    nav: {
+      push: async () => undefined,
+      pop: async () => undefined,
+      resetTo: async () => undefined,
+      pages: () => stack,
+      onBack: () => undefined,
+      back: () => 'root',
+      backDepth: () => 0,
+      onSettled: () => undefined,
+    },
     menuPanel: { open: () => undefined, close: () => undefined },
   });
 }

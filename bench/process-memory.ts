@@ -28,7 +28,8 @@ function descendants(root: number): number[] {
   return [...found];
 }
 
-function residentMegabytes(pids: number[]): number {
+/** The resident memory of these processes together, in MB (the ones gone count 0). */
+export function residentMegabytes(pids: number[]): number {
   let kilobytes = 0;
   for (const pid of pids) {
     try {
@@ -65,11 +66,6 @@ export function sampleProcessMemory(): (action: 'start' | 'stop') => { baseMegab
     peak = Math.max(peak, residentMegabytes(pids));
     return { baseMegabytes: base, peakAboveBaseMegabytes: peak - base };
   };
-}
-
-/** The resident memory of one process in MB; null where /proc cannot tell. */
-export function residentMegabytesOf(pid: number): number | null {
-  return existsProc() ? residentMegabytes([pid]) : null;
 }
 
 function existsProc(): boolean {

@@ -24,7 +24,7 @@ import { newCheck, watermarksAfterLoad, type LoadedEvent } from '../backend/test
 import { NEVER } from '../backend/time';
 import { deployment, percentile, postFormFrom, runBench, startBenchBackend, type BenchBackend } from './backend-process';
 import type { DoorEvent } from './device-client';
-import { residentMegabytesOf } from './process-memory';
+import { residentMegabytes } from './process-memory';
 
 const GUESTS = 50_000;
 const CHECKS = 200_000;
@@ -150,11 +150,11 @@ async function atTheDoor(backend: BenchBackend, door: DoorEvent, devices: number
     return { proc, output: new Promise<string>((resolve) => proc.once('exit', () => resolve(out.trim()))) };
   });
   await sleep(Math.max(0, startAt - Date.now()));
-  const start = residentMegabytesOf(backend.pid) ?? 0;
+  const start = residentMegabytes([backend.pid]);
   let peak = start;
   let stoppedAt: number | null = null;
   const watch = setInterval(() => {
-    const now = residentMegabytesOf(backend.pid) ?? 0;
+    const now = residentMegabytes([backend.pid]);
     peak = Math.max(peak, now);
     if (now > MEMORY_CAP_MB && stoppedAt === null) {
       stoppedAt = (Date.now() - startAt) / 1000;
@@ -163,7 +163,7 @@ async function atTheDoor(backend: BenchBackend, door: DoorEvent, devices: number
   }, 250);
   const outputs = await Promise.all(children.map((child) => child.output));
   clearInterval(watch);
-  const end = residentMegabytesOf(backend.pid) ?? 0;
+  const end = residentMegabytes([backend.pid]);
   rmSync(folder, { recursive: true, force: true });
   const figures: DoorFigures = { saveCheck: [], synchronize: [], syncBytes: [], failures: 0, memory: { start, peak, end }, stoppedAt, seconds: DURATION_S };
   for (const output of outputs) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startAppBackend } from './app-backend';
 import { launchBrowser, newAppContext, PHONE, screenshot, SCREENSHOTS, TABLET, waitForPage } from './support';
-import { writeQrVideo } from './qr-video';
+import { demoInvitationCamera } from './qr-video';
 import type { TestBackend } from '../backend/testing';
 import type { TestHandle } from '../app/test-handle';
 import type { ScancamOutcome } from '../app/scan/scancam';
@@ -31,16 +31,12 @@ const scan = (page: Page) => page.evaluate(() => (window as unknown as TestWindo
 
 beforeAll(async () => {
   backend = await startAppBackend();
-  // A demo guest's invitation, as it is printed on the badges sheet.
-  const guest = JSON.parse(
-    backend.db.prepare<[number], { data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id LIMIT 1').get(Number(backend.events.main))!.data,
-  ) as { session_id: string };
-  link = `https://salon-lumiere.example/download-app/#QuillmarshEnterUser_${guest.session_id}`;
   folder = mkdtempSync(join(tmpdir(), 'kestrin-camera-'));
-  const video = join(folder, 'invitation.y4m');
-  writeQrVideo(video, link, { framesAside: 8, scale: 6 });
+  // A demo guest's invitation, as it is printed on the badges sheet.
+  const camera = demoInvitationCamera(backend, folder);
+  link = camera.link;
   [withCamera, withoutCamera] = await Promise.all([
-    launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
+    launchBrowser(camera.chromiumArgs),
     launchBrowser(),
   ]);
 });

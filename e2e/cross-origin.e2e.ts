@@ -19,7 +19,7 @@ import { buildAppInto } from './app-build';
 /** A site that serves the build and nothing else, as a static host would. */
 async function startSite(folder: string): Promise<{ url: string; close(): Promise<void> }> {
   const site: FastifyInstance = Fastify();
-  await serveBuiltApp(site, folder);
+  await serveBuiltApp(site, folder, { serverUrl: backend.apiUrl, mediaUrl: backend.mediaUrl });
   await site.listen({ host: '127.0.0.1', port: 0 });
   const address = site.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

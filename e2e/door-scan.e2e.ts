@@ -14,7 +14,7 @@ import {
 } from './guests-steps';
 import { doorGuests, type DoorGuest } from './door-guests';
 import { writeQrVideo } from './qr-video';
-import { launchBrowser, newAppContext, screenshot, SCREENSHOTS, SIZES } from './support';
+import { launchBrowser, newAppContext, PHONE, screenshot, SCREENSHOTS, SIZES } from './support';
 import type { TestBackend } from '../backend/testing';
 
 let backend: TestBackend;
@@ -184,6 +184,43 @@ describe('a hardware scanner in keyboard mode', () => {
     await scannerBurst(page, next.link);
     await expect.poll(() => rowTime(page, next.id)).toMatch(TIME);
     expect(await tones()).toBe(2);
+    await page.context().close();
+  });
+});
+
+describe('scans in a row on a phone', () => {
+  it("ten scanner bursts, each read while the dialog of the guest before is open, check ten guests in once each with ten tones; a camera scan started from the dialog goes on the same way", async () => {
+    const page = await doorPage(PHONE, 'Douchette téléphone');
+    await notCheckedIn(page, 'phone', camera.id);
+    const guests = doorGuests(backend, OPENING_CHECKPOINT)
+      .filter((guest) => guest.id !== camera.id)
+      .slice(0, 10);
+    expect(guests).toHaveLength(10);
+    const stored = storedChecks(backend).length;
+    const tones = () => page.evaluate(() => (window as unknown as TestWindow).kestrinTest.feedback.tones.length);
+    const dialogOf = (id: string) => page.locator(`[data-testid=guest-dialog] [data-testid=guest-details][data-guest="${id}"]`);
+
+    for (const guest of guests) {
+      await scannerBurst(page, guest.link);
+      // The next burst comes while this guest's dialog is open, as at a busy door.
+      await dialogOf(guest.id).waitFor({ state: 'visible' });
+    }
+    await expect.poll(async () => (await Promise.all(guests.map((guest) => rowTime(page, guest.id)))).every((time) => TIME.test(time))).toBe(true);
+    await uploadsSettled(page);
+    const added = storedChecks(backend).slice(stored);
+    expect(added.map((check) => [check.data.userid, check.data.checkin_status])).toEqual(guests.map((guest) => [guest.id, true]));
+    expect(await tones()).toBe(10);
+    await screenshot(page, 'phone-door-scans-in-a-row');
+
+    // From the last guest's dialog, the camera: its scan closes the dialog and checks its guest in.
+    await page.locator('[data-testid=guest-dialog-scan]').click();
+    await page.locator('[data-testid=camera-scanner]').waitFor({ state: 'visible' });
+    await page.locator('[data-testid=camera-scanner]').waitFor({ state: 'detached', timeout: 20000 });
+    await dialogOf(camera.id).waitFor({ state: 'visible' });
+    await expect.poll(() => rowTime(page, camera.id)).toMatch(TIME);
+    await uploadsSettled(page);
+    expect(storedChecks(backend, camera.id).at(-1)?.data.checkin_status).toBe(true);
+    expect(await tones()).toBe(11);
     await page.context().close();
   });
 });

@@ -6,7 +6,7 @@ import { signIn, waitForEventsList } from './steps';
 import { newAppContext, overlayText, screenshot, VARIANTS, waitForPage } from './support';
 
 // Three failures lock a login out from the address they came from, for a minute at first.
-const app = useAppAndBrowser({ loginLimits: { perLogin: 3, perAddress: 100, windowMs: 15 * 60_000 } });
+const app = useAppAndBrowser({ loginLimits: { perLogin: 3, perAddress: 100, windowMs: 15 * 60_000, slowAfter: 30 } });
 const backend = () => app.backend();
 const browser = () => app.browser();
 

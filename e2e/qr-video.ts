@@ -2,7 +2,9 @@
 // white card in the middle of the picture, first half hidden by a thumb (unreadable), then whole,
 // as a host brings an invitation in front of the camera. Y4M (raw YUV 4:2:0): nothing to encode.
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import QRCode from 'qrcode';
+import type { TestBackend } from '../backend/testing';
 
 export interface QrVideoOptions {
   width?: number;
@@ -56,4 +58,19 @@ export function writeQrVideo(path: string, text: string, options: QrVideoOptions
   const inView = frame(width, height, modules, scale, false);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(path, Buffer.concat([header, ...Array(framesAside).fill(aside), ...Array(framesInView).fill(inView)]));
+}
+
+/**
+ * A fake camera showing the invitation of the first guest of the backend's main event, as the
+ * badges sheet prints it: the link it holds, and the Chromium switches that make the video,
+ * written in `folder`, the camera.
+ */
+export function demoInvitationCamera(backend: TestBackend, folder: string): { link: string; chromiumArgs: string[] } {
+  const guest = JSON.parse(
+    backend.db.prepare<[number], { data: string }>('SELECT data FROM guests WHERE event_id = ? ORDER BY id LIMIT 1').get(Number(backend.events.main))!.data,
+  ) as { session_id: string };
+  const link = `https://salon-lumiere.example/download-app/#QuillmarshEnterUser_${guest.session_id}`;
+  const video = join(folder, 'invitation.y4m');
+  writeQrVideo(video, link, { framesAside: 8, scale: 6 });
+  return { link, chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] };
 }

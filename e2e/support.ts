@@ -122,10 +122,11 @@ export async function overlayText(overlay: Locator): Promise<string> {
 
 /**
  * The text of a screen's toast of that kind ("response" or "success") once it is on view with its
- * message drawn: the toast can show a frame before its message is in it.
+ * message drawn and has risen all the way (`data-risen`, set by the screen's toasts when Ionic
+ * reports it presented): the toast can show a frame before its message is in it.
  */
 export async function toastMessage(page: Page, kind: 'response' | 'success' = 'response'): Promise<string> {
-  const toast = page.locator(`ion-toast.${kind}-toast:not(.overlay-hidden)`);
+  const toast = page.locator(`ion-toast.${kind}-toast[data-risen=true]:not(.overlay-hidden)`);
   await toast.waitFor({ state: 'visible', timeout: STATE_TIMEOUT_MS });
   await expect.poll(() => toast.evaluate((element) => element.shadowRoot?.querySelector('[part=message]')?.textContent?.trim() ?? '')).not.toBe('');
   return overlayText(toast);

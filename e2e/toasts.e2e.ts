@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
 import { signIn, waitForEventScreen } from './steps';
-import { newAppContext, overlayText, screenshot, VARIANTS, waitForPage, animationsEnded } from './support';
+import { newAppContext, overlayText, PHONE, screenshot, toastMessage, TOP, VARIANTS, waitForPage, animationsEnded } from './support';
 
 const app = useAppAndBrowser();
 const backend = () => app.backend();
@@ -94,5 +94,51 @@ describe('a toast leaves with its screen', () => {
       await screenshot(page, `${variant.name}-event-after-skip`);
       await context.close();
     }
+  });
+});
+
+/** Where an element lies on the page. */
+const boxOf = async (page: Page, selector: string) => (await page.locator(selector).last().boundingBox())!;
+
+describe('a toast never covers the control that answers it', () => {
+  it('on a phone the sign-up warning of two lines stands above Validate, which takes the next tap; the form scrolls its last field above the warning; closing the screen takes its toast away', async () => {
+    const context = await newAppContext(browser(), { viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(backend().url);
+    await waitForPage(page, '[data-testid=sign-up]');
+    await page.locator(`${TOP} [data-testid=sign-up]`).click();
+    await waitForPage(page, '[data-testid=sign-up-form]');
+    const field = (name: string) => page.locator(`${TOP} [name=${name}]`).last();
+    for (const [name, value] of [['firstname', 'Ada'], ['lastname', 'Lovelace'], ['email', 'ada.lovelace@machine.fr'], ['password', 'secret-1'], ['password2', 'secret-1']]) {
+      await field(name).fill(value);
+    }
+    // Every field but the terms: the longest warning of the form.
+    await page.locator(`${TOP} [data-testid=validate]`).click();
+    expect(await toastMessage(page)).toContain('You must accept the Terms and conditions');
+    await animationsEnded(page);
+    const toast = await page.locator('ion-toast.response-toast:not(.overlay-hidden)').evaluate((element) => {
+      const box = element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const message = element.shadowRoot!.querySelector('[part=message]')!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, lines: Math.round(message.height / parseFloat(getComputedStyle(element.shadowRoot!.querySelector('[part=message]')!).lineHeight)) };
+    });
+    expect(toast.lines).toBeGreaterThanOrEqual(2);
+    const validate = await boxOf(page, `${TOP} [data-testid=validate]`);
+    await screenshot(page, 'phone-sign-up-warning-above-validate');
+    expect(toast.bottom).toBeLessThanOrEqual(validate.y);
+
+    // Scrolled to its end, the form shows the terms box above the warning; ticked, Validate sends.
+    await page.locator(`${TOP} ion-content`).evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
+    await animationsEnded(page);
+    await screenshot(page, 'phone-sign-up-warning-scrolled');
+    const terms = await boxOf(page, `${TOP} [data-testid=terms]`);
+    expect(terms.y + terms.height).toBeLessThanOrEqual(toast.top);
+    await page.locator(`${TOP} [data-testid=terms]`).click();
+    await page.locator(`${TOP} [data-testid=validate]`).click();
+    expect(await toastMessage(page, 'success')).toContain('Please wait for your account to be activated');
+
+    await page.locator(`${TOP} [data-testid=close]`).click();
+    await waitForPage(page, '[data-testid=sign-in]');
+    await expect.poll(() => page.locator('ion-toast:not(.overlay-hidden)').count()).toBe(0);
+    await context.close();
   });
 });

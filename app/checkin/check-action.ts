@@ -41,8 +41,7 @@ export function checkAction(ctx: Pick<AppContext, 'data' | 'nav' | 'services' | 
   }
   if (asksCheckinForm(checkpoint, data.event)) {
     screen.busy = false;
-    data.local.newCheck = check;
-    void ctx.nav.push(CHECKIN_FORM_PAGE, 'lift');
+    void ctx.nav.push(CHECKIN_FORM_PAGE, 'lift', { prepare: () => (data.local.newCheck = check) });
     return 'form';
   }
   check.checkin_status = true;

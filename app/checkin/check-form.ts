@@ -117,3 +117,17 @@ export function stepProblem(type: StepType, checkpoint: CheckedCheckpoint, check
 export function hasStrokes(signature: unknown): boolean {
   return Array.isArray(signature) && signature.length > 0;
 }
+
+/**
+ * Whether the form has collected anything into the check: an answer that differs from the one the
+ * survey starts with, a photo, a stroke of the signature, or the opt-in ticked. A Back then asks
+ * before it is lost.
+ */
+export function hasFormAnswers(check: Pick<Check, 'fields' | 'base64' | 'signature' | 'opt_in_status'>, checkpoint: Pick<Checkpoint, 'fields'>): boolean {
+  const initial = hasQuestions(checkpoint) ? initialAnswers(checkpoint.fields) : {};
+  const { fields } = check;
+  if (typeof fields === 'object' && fields !== null && !Array.isArray(fields)) {
+    if (Object.entries(fields).some(([id, value]) => value !== (Object.hasOwn(initial, id) ? initial[id] : ''))) return true;
+  }
+  return (typeof check.base64 === 'string' && check.base64 !== '') || (Array.isArray(check.signature) && check.signature.length > 0) || check.opt_in_status === true;
+}

@@ -94,6 +94,10 @@ export function checkPlusone(
     return;
   }
   screen.busy = false;
-  data.local.newCheck = check;
-  void ctx.nav.push(PLUS_ONE_PAGE, 'lift');
+  void ctx.nav.push(PLUS_ONE_PAGE, 'lift', { prepare: () => (data.local.newCheck = check) });
+}
+
+/** Whether anything was typed for the accompanying guests, or more entries than the first were added. */
+export function hasPlusoneAnswers(details: readonly PlusOneDetail[]): boolean {
+  return details.length > 1 || details.some((entry) => [entry.firstname, entry.lastname, entry.email, entry.phone_number].some((value) => typeof value === 'string' && value.trim() !== ''));
 }

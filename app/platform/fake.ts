@@ -3,8 +3,9 @@
  * recorded, and every answer (network, storage, clock, randomness) is chosen by the test.
  */
 import type {
-  CameraScan, CameraScannerTexts, DecoderThreads, DeviceKind, FileHandOver, HttpAnswer, HttpClient, HttpFailure, ImagePickerTexts,
-  LocalDatabase, LocalDatabaseOptions, OutgoingFile, PickedImage, Platform, PreferenceStore, ToneNote, TransferProgress,
+  BackButton, CameraScan, CameraScannerTexts, DecoderThreads, DeviceKind, FileHandOver, HttpAnswer, HttpClient, HttpFailure,
+  ImagePickerTexts, LocalDatabase, LocalDatabaseOptions, OutgoingFile, PickedImage, Platform, PreferenceStore, ToneNote,
+  TransferProgress,
   VibrationFeedback,
 } from './platform';
 import { createWebInstanceLock } from './web/instance-lock';
@@ -100,6 +101,15 @@ export interface FakeScanner {
   camera: boolean;
 }
 
+export interface FakeBackButton extends BackButton {
+  /** The user presses Back. */
+  press(): void;
+  /** Every depth the app reported, in order. */
+  readonly depths: number[];
+  /** How many Backs the app handed back to the platform (at its root). */
+  leaves: number;
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   database: FakeDatabase;
@@ -118,6 +128,7 @@ export interface FakePlatform extends Platform {
   tones: ToneNote[][];
   /** Every vibration asked for, in order. */
   vibrations: VibrationFeedback[];
+  backButton: FakeBackButton;
   /** The files handed over, and the answer the next hand-over gives (saved unless set). */
   files: { handed: Array<{ file: OutgoingFile; title: string }>; answer: FileHandOver };
   restarts: number;
@@ -221,6 +232,19 @@ export function createFakeDatabase(journal: FakeJournal = []): FakeDatabase {
     },
   };
   return db;
+}
+
+function createFakeBackButton(): FakeBackButton {
+  let onBack: (() => void) | null = null;
+  const button: FakeBackButton = {
+    depths: [],
+    leaves: 0,
+    press: () => onBack?.(),
+    listen: (handler) => void (onBack = handler),
+    setDepth: (depth) => void button.depths.push(depth),
+    leave: () => void (button.leaves += 1),
+  };
+  return button;
 }
 
 function settleAfter(delayMs: number | undefined, settle: () => void): void {
@@ -368,6 +392,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     vibrate(feedback) {
       platform.vibrations.push({ pattern: [...feedback.pattern], haptic: feedback.haptic });
     },
+    backButton: createFakeBackButton(),
     async handOverFile(file, title) {
       platform.files.handed.push({ file: { ...file }, title });
       return platform.files.answer;

@@ -167,6 +167,23 @@ export interface VibrationFeedback {
   haptic: 'success' | 'warning' | 'error';
 }
 
+/**
+ * The user's Back: the browser's Back button (the page's history) or the device's (Android).
+ * The app decides what each Back does; the platform only reports it and keeps its own record of
+ * the Backs the app takes in step.
+ */
+export interface BackButton {
+  /** Reports every Back of the user to `onBack` from now on. */
+  listen(onBack: () => void): void;
+  /**
+   * How many Backs the app takes now (one per screen a Back leaves). The web build keeps that
+   * many history entries above the one the app started on, so the browser's Back stays in the app.
+   */
+  setDepth(depth: number): void;
+  /** A Back the app does not take (at its root): the browser goes on back out of it, Android puts the app away. */
+  leave(): void;
+}
+
 /** A file the app made for the user, such as an export of the checks. */
 export interface OutgoingFile {
   /** The file's name, with its extension. */
@@ -237,6 +254,7 @@ export interface Platform {
   playTone(notes: readonly ToneNote[]): void;
   /** Vibrates where the device can; nothing happens elsewhere. */
   vibrate(feedback: VibrationFeedback): void;
+  backButton: BackButton;
   /**
    * Gives the user a file the app made: a web build downloads it, a native build writes it to the
    * app's cache and opens the share sheet with it (`title` heads the sheet). Never throws.

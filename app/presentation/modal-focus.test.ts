@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { holdFocus, isolate, keepTabInside } from './modal-focus';
+import { focusPrimaryAction, holdFocus, isolate, keepTabInside } from './modal-focus';
 
 /** A page like the app's: the stack with a focused button, the menu, a toast, and two dialogs. */
 function page() {
@@ -78,5 +78,22 @@ describe('holding the focus in a dialog', () => {
     const event = tab($('first'), shiftKey);
     expect(document.activeElement?.id).toBe(to);
     expect(event.defaultPrevented).toBe(prevented);
+  });
+});
+
+describe('the primary action of a panel', () => {
+  it('takes the focus first: inside the shadow root of a component button, else the first control', () => {
+    document.body.innerHTML = `
+      <div id="panel"><button id="status">Status</button><kst-button id="check" data-primary-action></kst-button></div>
+      <div id="plain"><button id="first">First</button><button id="second">Second</button></div>
+      <div id="empty"><p>Nothing to press</p></div>`;
+    const inner = document.createElement('button');
+    document.getElementById('check')!.attachShadow({ mode: 'open' }).append(inner);
+    expect(focusPrimaryAction(document.getElementById('panel'))).toBe(true);
+    expect(document.getElementById('check')!.shadowRoot!.activeElement).toBe(inner);
+    expect(focusPrimaryAction(document.getElementById('plain'))).toBe(true);
+    expect(document.activeElement?.id).toBe('first');
+    expect(focusPrimaryAction(document.getElementById('empty'))).toBe(false);
+    expect(focusPrimaryAction(null)).toBe(false);
   });
 });

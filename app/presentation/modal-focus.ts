@@ -85,7 +85,7 @@ export function holdFocus(dialog: HTMLElement, box: HTMLElement = dialog): () =>
 }
 
 /** The focused element itself, inside the shadow roots of the components that hold it (Ionic's buttons and items). */
-function deepActiveElement(document: Document): Element | null {
+export function deepActiveElement(document: Document): Element | null {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active;
@@ -97,3 +97,17 @@ function insideInert(element: Element): boolean {
   }
   return false;
 }
+
+/** Marks the control a container's focus starts on when it opens (the guest's check-in button). */
+export const PRIMARY_ACTION = '[data-primary-action]';
+
+/** Focuses the container's primary action, or its first control; false when it has none. */
+export function focusPrimaryAction(container: HTMLElement | null): boolean {
+  if (!container) return false;
+  const target = container.querySelector<HTMLElement>(PRIMARY_ACTION) ?? tabbable(container)[0];
+  if (!target) return false;
+  // One of Ionic's buttons takes the focus on the native button inside it.
+  (target.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]') ?? target).focus();
+  return true;
+}
+

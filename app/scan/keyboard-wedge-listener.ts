@@ -1,4 +1,5 @@
 import { createWedgeDetector, WEDGE_THRESHOLDS, type WedgeThresholds } from './keyboard-wedge';
+import { overlayOpen } from '../shell/open-layers';
 
 export interface KeyboardWedgeOptions {
   /** Called with the text of each burst taken as a scan. */
@@ -17,11 +18,6 @@ export interface KeyboardWedgeOptions {
   timeOf?: (event: KeyboardEvent) => number;
 }
 
-// Presented overlays: Ionic marks a dismissed overlay that stays in the page with "overlay-hidden".
-const OPEN_OVERLAYS = [
-  'ion-alert', 'ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker',
-].map((tag) => `${tag}:not(.overlay-hidden)`).concat(['ion-menu.show-menu', '.kst-camera']).join(', ');
-
 const NOT_TEXT_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
 
 /** The element a key went to, when it is one that takes text. */
@@ -33,11 +29,6 @@ export function textFieldOf(event: Event): HTMLElement | null {
   if (tag === 'input') return NOT_TEXT_INPUTS.has((element as HTMLInputElement).type) ? null : element;
   if (tag === 'textarea' || tag === 'select' || element.isContentEditable) return element;
   return null;
-}
-
-/** Whether an overlay of the app (a dialog, the side menu, the camera view) is open. */
-export function overlayOpen(doc: Document): boolean {
-  return doc.querySelector(OPEN_OVERLAYS) !== null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Checkpoint, SurveyField } from '../data/records';
+import type { Check, Checkpoint, SurveyField } from '../data/records';
 import { createCheckinScreen } from './check-in';
 import { generateNewCheck } from '../checkin/new-check';
 import { door, type DoorOptions } from '../checkin/checkin-test-support';
@@ -193,5 +193,33 @@ describe('check-in form', () => {
     screen.leave();
     vi.advanceTimersByTime(1000);
     expect(app.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['nothing answered yet', () => undefined, false],
+    ['a survey answer', (check: Check) => ((check.fields as Record<string, unknown>)['q-visit'] = 'yes'), true],
+    ['a checkbox ticked', (check: Check) => ((check.fields as Record<string, unknown>)['q-news'] = true), true],
+    ['a photo', (check: Check) => (check.base64 = 'data:image/jpeg;base64,/9j/AA'), true],
+    ['a signature', (check: Check) => (check.signature = STROKES), true],
+    ['the opt-in', (check: Check) => (check.opt_in_status = true), true],
+  ])('a Back with %s: asks first when something was entered (stay keeps the form, leave drops the check)', async (_name, enter, asks) => {
+    const { app, data } = door({ checkpoints: [checkpoint('cp1', ['g1', 'g2'], ASKS_EVERYTHING)] });
+    data.local.newCheck = generateNewCheck(app.ctx.services, { checkpoint: 'cp1', userid: 'g1', eventid: 'e1', plusone: false });
+    await app.nav.push('check-in', 'lift');
+    const screen = createCheckinScreen(app.ctx);
+    screen.initiate();
+    enter(screen.model.check);
+    app.nav.calls.length = 0;
+    app.nav.back();
+    expect(screen.leaveGuard.model.asking).toBe(asks);
+    if (asks) {
+      screen.leaveGuard.stay();
+      expect([app.nav.calls, data.local.newCheck]).toEqual([['back'], screen.model.check]);
+      app.nav.back();
+      screen.leaveGuard.confirmLeave();
+    }
+    expect(app.nav.calls.at(-1)).toBe('pop');
+    expect(data.local.newCheck).toBeNull();
+    expect(data.checks).toEqual([]);
   });
 });

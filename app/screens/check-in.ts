@@ -3,7 +3,9 @@ import type { AppContext } from '../context';
 import type { Check, Checkpoint, Guest, SurveyField } from '../data/records';
 import { Countries } from '../countries';
 import { pendingCheck, pendingCheckRecords } from '../checkin/pending-check';
-import { formSteps, hasOptInText, hasQuestions, initialAnswers, stepProblem, type FormStep } from '../checkin/check-form';
+import { formSteps, hasFormAnswers, hasOptInText, hasQuestions, initialAnswers, stepProblem, type FormStep } from '../checkin/check-form';
+import { CHECKIN_FORM_PAGE } from '../checkin/check-action';
+import { createLeaveGuard } from './leave-guard';
 import { createPendingCheckEnding } from './pending-check-ending';
 import type { PhotoChange } from '../presentation/photo-capture';
 import { hideResponse, showResponse, toastsDefaults } from './toasts';
@@ -35,6 +37,9 @@ export function createCheckinScreen(ctx: AppContext) {
     ready: false,
   });
   const ending = createPendingCheckEnding(ctx, model, CHECKIN_CLOSE_DELAY_MS);
+  // A Back asks first once something was answered, photographed, signed or ticked.
+  const leaveGuard = createLeaveGuard(() => !ending.done && hasFormAnswers(model.check, model.checkpoint), ending.back);
+  ctx.nav.onBack(CHECKIN_FORM_PAGE, leaveGuard.requestBack);
 
   function initiate(): void {
     const found = pendingCheckRecords(ctx.data);
@@ -152,7 +157,7 @@ export function createCheckinScreen(ctx: AppContext) {
 
 
   return {
-    model, initiate, checkForm, next, previous, validate, back: ending.back, photoChanged, deletePhoto, clearSignature, leave: ending.leave,
+    model, leaveGuard, initiate, checkForm, next, previous, validate, back: ending.back, photoChanged, deletePhoto, clearSignature, leave: ending.leave,
     isLastStep, step, instruction, showsOptIn, setAnswer, answer, questionLabel, textBefore, choices,
   };
 }

@@ -109,6 +109,8 @@ export function createCheckStatusScreen(ctx: AppContext) {
 
   const title = (): string => `${ctx.translate('checkin_status')} - ${model.checkpoint.name ?? ''}`;
 
+  ctx.nav.onBack('check-status', back);
+
   return { model, initiate, open, stop, back, extraInfo, seeDetails, closeDetails, row, rows, details, title };
 }
 

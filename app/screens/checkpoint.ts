@@ -84,10 +84,14 @@ export function createCheckpointScreen(ctx: AppContext) {
   function startCheckin(): void {
     if (!model.checkpoint) return;
     const { data } = ctx;
-    data.current.checkpoint = model.checkpoint.id;
-    data.current.page = 'guests';
-    data.previousPage = 'checkpoint';
-    void ctx.nav.push('guests', 'slide');
+    const checkpoint = model.checkpoint.id;
+    void ctx.nav.push('guests', 'slide', {
+      prepare: () => {
+        data.current.checkpoint = checkpoint;
+        data.current.page = 'guests';
+        data.previousPage = 'checkpoint';
+      },
+    });
   }
 
   /**
@@ -99,6 +103,8 @@ export function createCheckpointScreen(ctx: AppContext) {
     ctx.functions.synchronize('manual', model);
     setTimeout(() => generateCheckpointStatsOf('refresh'), STATS_AFTER_SYNC_MS);
   }
+
+  ctx.nav.onBack('checkpoint', back);
 
   return { model, initiate, back, startCheckin, synchronize, generateCheckpointStats: generateCheckpointStatsOf };
 }

@@ -52,8 +52,7 @@ export function createDataLoaderScreen(ctx: AppContext) {
     // A failed write leaves the loader at "saving_local"; the storage alert asks for a restart.
     if (!(await ctx.storage.setObject('data', ctx.data))) return;
     setTimeout(() => {
-      ctx.data.current.page = 'event';
-      void ctx.nav.push('event', 'slide');
+      void ctx.nav.push('event', 'slide', { prepare: () => (ctx.data.current.page = 'event') });
     }, EVENT_SCREEN_DELAY_MS);
   }
 

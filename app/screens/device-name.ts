@@ -64,8 +64,7 @@ export function createDeviceNameScreen(ctx: AppContext) {
         showSuccess(model, 'mydevice_success');
         if (!(await ctx.storage.setObject('data', ctx.data))) return;
         setTimeout(() => {
-          ctx.data.current.page = 'dataLoader';
-          void ctx.nav.push('data.loader', 'slide');
+          void ctx.nav.push('data.loader', 'slide', { prepare: () => (ctx.data.current.page = 'dataLoader') });
           // A warning that Skip left shown goes with its screen, as the success toast does.
           hideToasts(model);
         }, DEVICE_NAME_NEXT_SCREEN_DELAY_MS);

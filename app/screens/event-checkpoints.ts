@@ -53,9 +53,12 @@ export function createEventCheckpointsScreen(ctx: AppContext) {
 
   function openCheckpoint(checkpoint: Checkpoint): void {
     const { current } = ctx.data;
-    current.checkpoint = checkpoint.id;
-    current.page = 'checkpoint';
-    void ctx.nav.push('checkpoint', 'slide');
+    void ctx.nav.push('checkpoint', 'slide', {
+      prepare: () => {
+        current.checkpoint = checkpoint.id;
+        current.page = 'checkpoint';
+      },
+    });
   }
 
   /** The floating check-in button passes "0": no checkpoint chosen. */

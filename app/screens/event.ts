@@ -59,6 +59,8 @@ export function createEventScreen(ctx: AppContext) {
   }
 
   const showsBack = (): boolean => isManagerType(model.client.type);
+  // A host's event screen is the root of the session; a manager's goes back to the events list.
+  if (showsBack()) ctx.nav.onBack('event', back);
 
   return { model, initiate, updateTopbarTitle, back, logout, openMenu, showsBack, synchronize: screen.synchronize };
 }

@@ -93,13 +93,15 @@ export function createEventsScreen(ctx: AppContext) {
   function enterEvent(event: EventRecord): void {
     const { data } = ctx;
     if (data.event && data.event.id === event.id) {
-      data.current.page = 'event';
-      void ctx.nav.push('event', 'slide');
+      void ctx.nav.push('event', 'slide', { prepare: () => (data.current.page = 'event') });
       return;
     }
-    data.current.eventid = event.id;
-    data.current.page = 'dataLoader';
-    void ctx.nav.push('data.loader', 'slide');
+    void ctx.nav.push('data.loader', 'slide', {
+      prepare: () => {
+        data.current.eventid = event.id;
+        data.current.page = 'dataLoader';
+      },
+    });
   }
 
   function sortList(sorter: EventsSorter): void {

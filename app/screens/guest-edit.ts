@@ -11,6 +11,7 @@ import {
   type CheckpointTick,
 } from '../guests/guest-form';
 import { hideResponse, hideToasts, showResponse, toastsDefaults } from './toasts';
+import { createLeaveGuard } from './leave-guard';
 // This screen lists guests: the guest list engine loads with it.
 import '../checkin/guest-list-engine';
 
@@ -52,6 +53,8 @@ export function createGuestEditScreen(ctx: AppContext) {
   });
   let closed = false;
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The record and the checkpoint ticks as the form opened, to tell whether anything changed since. */
+  let opened = '';
 
   const creating = () => model.currentGuest === '0';
   /** The record being edited, without the screen's proxy: the store's own record when editing. */
@@ -85,8 +88,11 @@ export function createGuestEditScreen(ctx: AppContext) {
     model.groups = sortByCodeUnits(data.groups, (group) => group.name);
     model.teams = sortByCodeUnits(data.teams, (team) => team.name);
     model.categories = sortByCodeUnits(data.categories, (category) => category.name);
+    opened = formState();
     model.ready = true;
   }
+
+  const formState = (): string => JSON.stringify([guestRecord(), toRaw(model.checkpoints)]);
 
   /** Ends a validation with a message in the response toast. */
   function refuse(key: string): void {
@@ -239,8 +245,12 @@ export function createGuestEditScreen(ctx: AppContext) {
     model.guest[field] = chosen === '' ? '0' : chosen;
   }
 
+  // A Back asks first once the form holds a change; the close button undoes it without asking.
+  const leaveGuard = createLeaveGuard(() => model.ready && !closed && !model.busy && formState() !== opened, back);
+  ctx.nav.onBack('guest.edit', leaveGuard.requestBack);
+
   return {
-    model, initiate, validate, back, leave, closeInternetRequired, fieldLabel, value, setValue, choices,
+    model, leaveGuard, initiate, validate, back, leave, closeInternetRequired, fieldLabel, value, setValue, choices,
     sideLists, sideValue, setSide,
   };
 }

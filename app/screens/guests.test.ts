@@ -506,8 +506,8 @@ describe('scanning', () => {
     expect(screen.showsScanButton()).toBe(shown);
   });
 
-  it('hardware scanner bursts are refused while a dialog is open or another screen is on top', async () => {
-    const { app, screen, model } = await open({ width: 1024 });
+  it('hardware scanner bursts are refused while a dialog that asks for an answer is open or another screen is on top, not under the guest dialog', async () => {
+    const { app, screen, model } = await open({ width: 390 });
     expect(screen.scanBlocked()).toBe(true);
     app.nav.calls.length = 0;
     await app.nav.resetTo('guests', 'fade');
@@ -515,10 +515,30 @@ describe('scanning', () => {
     model.showFilters = true;
     expect(screen.scanBlocked()).toBe(true);
     model.showFilters = false;
-    model.showGuestDialog = true;
+    model.dialog = 'offline';
     expect(screen.scanBlocked()).toBe(true);
-    model.showGuestDialog = false;
+    model.dialog = '';
+    screen.openGuest('g2', 'active');
+    expect([model.showGuestDialog, screen.scanBlocked()]).toEqual([true, false]);
     await app.nav.push('check-status', 'lift');
     expect(screen.scanBlocked()).toBe(true);
+  });
+
+  it("on a phone, scans in a row each close the previous guest's dialog and check their guest in, once each, with one tone each", async () => {
+    const { app, data, screen, model } = await open();
+    await app.nav.resetTo('guests', 'fade');
+    const dialogs: string[] = [];
+    for (const session of ['ss-1', 'ss-2', 'ss-3']) {
+      // Each scan comes while the dialog of the one before is open.
+      screen.scanned(link(session));
+      expect(screen.scanBlocked()).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      dialogs.push(model.showGuestDialog ? model.guest.id : 'closed');
+    }
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(dialogs).toEqual(['g1', 'closed', 'closed']);
+    expect(data.checks.map((c) => [c.userid, c.checkin_status])).toEqual([['g1', true], ['g2', true], ['g3', true]]);
+    expect([model.showGuestDialog, model.guest.id]).toEqual([true, 'g3']);
+    expect(app.platform.tones).toHaveLength(3);
   });
 });

@@ -327,9 +327,7 @@ export function createGuestsScreen(ctx: AppContext) {
 
   function addGuest(): void {
     if (model.event?.checkin_settings?.enableCreateGuest !== true) return;
-    data.current.checkpoint = model.sorter.checkpoint;
-    data.current.guest = '0';
-    void ctx.nav.push('guest.edit', 'lift');
+    pushOver('guest.edit', '0');
   }
 
   function canEditGuests(): boolean {
@@ -338,15 +336,22 @@ export function createGuestsScreen(ctx: AppContext) {
 
   function editGuest(id: string): void {
     if (!canEditGuests()) return;
-    data.current.checkpoint = model.sorter.checkpoint;
-    data.current.guest = id;
-    void ctx.nav.push('guest.edit', 'lift');
+    pushOver('guest.edit', id);
   }
 
   function openCheckinStatus(): void {
-    data.current.checkpoint = model.sorter.checkpoint;
-    data.current.guest = model.guest.id;
-    void ctx.nav.push('check-status', 'lift');
+    pushOver('check-status', model.guest.id);
+  }
+
+  /** A screen over this one, for a guest (or "0") at the checkpoint on view. */
+  function pushOver(page: 'guest.edit' | 'check-status', guest: string): void {
+    const checkpoint = model.sorter.checkpoint;
+    void ctx.nav.push(page, 'lift', {
+      prepare: () => {
+        data.current.checkpoint = checkpoint;
+        data.current.guest = guest;
+      },
+    });
   }
 
   function back(): void {
@@ -466,6 +471,9 @@ export function createGuestsScreen(ctx: AppContext) {
    */
   function scanned(text: string): void {
     if (!data.event) return;
+    // The guest dialog of a phone shows the guest of the previous scan (or tap): a new scan
+    // closes it and goes on; the dialog of the guest it finds opens in its place.
+    model.showGuestDialog = false;
     // The check action ignores a call while the previous check holds the button: a scan read then
     // would be heard as checked in and never recorded, or its delayed check would take the next
     // guest's selection. It waits until the previous check is done.
@@ -522,12 +530,15 @@ export function createGuestsScreen(ctx: AppContext) {
   }
 
   /**
-   * A hardware scanner's burst does nothing while a dialog of the screen is open (the guest dialog
-   * of a phone included: a scan would change the guest under it) or another screen is on top.
+   * A hardware scanner's burst does nothing while a dialog of the screen that asks for an answer
+   * (a message, the filters) is open or another screen is on top. The guest dialog of a phone
+   * does not hold it: at the door it shows the previous scan's guest, and the next scan replaces it.
    */
   function scanBlocked(): boolean {
-    return closed || !model.ready || model.dialog !== '' || model.showFilters || model.showGuestDialog || !onTop();
+    return closed || !model.ready || model.dialog !== '' || model.showFilters || !onTop();
   }
+
+  ctx.nav.onBack('guests', back);
 
   return {
     model, state, initiate, leave, generateGuestsList, refreshLists, lazyGuestsList, changeCheckpoint, setOrder, stopSearch,

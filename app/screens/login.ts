@@ -81,13 +81,8 @@ export function createLoginScreen(ctx: AppContext) {
   function openNextScreen(): void {
     // The login screen stays under the next one: its toasts must not stay over it.
     hideToasts(model);
-    if (isManagerType(ctx.data.client.type)) {
-      ctx.data.current.page = 'events';
-      void ctx.nav.push('events', 'slide');
-    } else {
-      ctx.data.current.page = 'deviceName';
-      void ctx.nav.push('device-name', 'slide');
-    }
+    if (isManagerType(ctx.data.client.type)) void ctx.nav.push('events', 'slide', { prepare: () => (ctx.data.current.page = 'events') });
+    else void ctx.nav.push('device-name', 'slide', { prepare: () => (ctx.data.current.page = 'deviceName') });
   }
 
   function forgotPassword(): void {

@@ -6,8 +6,11 @@ import type { AppContext } from '../context';
  */
 export function openGuestsFromEvent(ctx: AppContext, checkpoint: string): void {
   const { current } = ctx.data;
-  current.checkpoint = checkpoint;
-  current.page = 'guests';
-  ctx.data.previousPage = 'event';
-  void ctx.nav.push('guests', 'slide');
+  void ctx.nav.push('guests', 'slide', {
+    prepare: () => {
+      current.checkpoint = checkpoint;
+      current.page = 'guests';
+      ctx.data.previousPage = 'event';
+    },
+  });
 }

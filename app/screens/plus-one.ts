@@ -3,7 +3,8 @@ import type { AppContext } from '../context';
 import type { Check, Checkpoint, Guest, PlusOneDetail } from '../data/records';
 import { pendingCheck, pendingCheckRecords } from '../checkin/pending-check';
 import { createPendingCheckEnding } from './pending-check-ending';
-import { addPlusoneEntry, firstPlusoneDetails, invalidEmailCount, maxPlusOne } from '../checkin/plus-one';
+import { addPlusoneEntry, firstPlusoneDetails, hasPlusoneAnswers, invalidEmailCount, maxPlusOne, PLUS_ONE_PAGE } from '../checkin/plus-one';
+import { createLeaveGuard } from './leave-guard';
 import { hideResponse, showResponse, toastsDefaults } from './toasts';
 
 /** After validation the screen stays this long, then closes. */
@@ -29,6 +30,9 @@ export function createPlusOneScreen(ctx: AppContext) {
 
   const max = (): number => maxPlusOne(model.event);
   const details = (): PlusOneDetail[] => (Array.isArray(model.check.plusone_details) ? model.check.plusone_details : []);
+  // A Back asks first once something was typed for the accompanying guests.
+  const leaveGuard = createLeaveGuard(() => !ending.done && hasPlusoneAnswers(details()), ending.back);
+  ctx.nav.onBack(PLUS_ONE_PAGE, leaveGuard.requestBack);
 
   function initiate(): void {
     const found = pendingCheckRecords(ctx.data);
@@ -68,7 +72,7 @@ export function createPlusOneScreen(ctx: AppContext) {
     ending.record(model.check);
   }
 
-  return { model, initiate, max, details, canAddAfter, addPlusone, validate, back: ending.back, leave: ending.leave };
+  return { model, leaveGuard, initiate, max, details, canAddAfter, addPlusone, validate, back: ending.back, leave: ending.leave };
 }
 
 export type PlusOneScreen = ReturnType<typeof createPlusOneScreen>;

@@ -92,6 +92,8 @@ export function createSettingsScreen(ctx: AppContext) {
     void ctx.nav.pop();
   }
 
+  ctx.nav.onBack('settings', close);
+
   return {
     model, accountTitle, accountLabel, languageLine, isOn, changeScanSettings, setScanSetting, setLanguage, logout,
     openLegal, close,

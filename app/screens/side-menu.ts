@@ -57,8 +57,7 @@ export function createSideMenu(ctx: AppContext, panel: MenuPanel) {
     switch (entry) {
       case 'eventslist':
         panel.close();
-        ctx.data.current.page = 'events';
-        void ctx.nav.push('events', 'fade');
+        void ctx.nav.push('events', 'fade', { prepare: () => (ctx.data.current.page = 'events') });
         return;
       case 'settings':
         panel.close();

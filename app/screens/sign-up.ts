@@ -4,7 +4,8 @@ import { Countries } from '../countries';
 import { openExternalPage, openLegalDocument, type LegalDocument } from '../external-page';
 import { signUp, type SignUpAccount } from '../server/operations';
 import { followProgress } from './progress';
-import { hideResponse, hideSuccess, showResponse, showSuccess, toastsDefaults } from './toasts';
+import { hideResponse, hideSuccess, hideToasts, showResponse, showSuccess, toastsDefaults } from './toasts';
+import { createLeaveGuard } from './leave-guard';
 
 /** What the hidden trap field holds; a person never sees it, so only a robot changes it. It is never sent. */
 export const HONEYPOT_TEXT = 'kestrin-no-robots';
@@ -41,6 +42,8 @@ export function createSignUpScreen(ctx: AppContext) {
     honeypot: HONEYPOT_TEXT,
     busy: false,
     progress: 0,
+    /** The two password fields show what is typed. */
+    passwordsVisible: false,
     ...toastsDefaults(),
   });
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -122,10 +125,11 @@ export function createSignUpScreen(ctx: AppContext) {
     void ctx.nav.pop();
   }
 
-  /** The screen is gone (closed, or taken down): its timer must not close the screen below. */
+  /** The screen is gone (closed, or taken down): its timer must not close the screen below, its toasts go with it. */
   function leave(): void {
     left = true;
     clearTimeout(closeTimer);
+    hideToasts(model);
   }
 
   function openWebsite(): void {
@@ -143,5 +147,20 @@ export function createSignUpScreen(ctx: AppContext) {
   // The name is both what the list shows and the value sent.
   const countries = Countries.map(({ name }) => ({ value: name, text: name }));
 
-  return { model, countries, isRequired, validate, close, leave, openWebsite, openLegal };
+  /** Anything typed, chosen or ticked in the form. */
+  function hasAnswers(): boolean {
+    const { language, ...entered } = model.account;
+    void language;
+    return Object.values(entered).some((value) => value !== '' && value !== false);
+  }
+
+  // A Back asks first once something was entered; the close button leaves without asking.
+  const leaveGuard = createLeaveGuard(() => !left && hasAnswers(), close);
+  ctx.nav.onBack('sign-up', leaveGuard.requestBack);
+
+  function togglePasswords(): void {
+    model.passwordsVisible = !model.passwordsVisible;
+  }
+
+  return { model, leaveGuard, togglePasswords, countries, isRequired, validate, close, leave, openWebsite, openLegal };
 }

@@ -18,17 +18,17 @@ function setup(client: { cKey: string; jeton: string } = { cKey: BOOTSTRAP_KEY, 
 }
 
 describe('the request form', () => {
-  it('posts what, input, vs and ustk in that order to the endpoint, the operation in clear', async () => {
+  it('posts what, vs, ustk and input in that order to the endpoint, the operation in clear', async () => {
     const { http, server } = setup();
     await server.request('login', { login: 'host@example.org', password: 'secret1' });
     expect(http.sent).toHaveLength(1);
     const [sent] = http.sent;
     expect(sent.url).toBe(SERVER_URL);
-    expect(formFields(sent.body).map(([name]) => name)).toEqual(['what', 'input', 'vs', 'ustk']);
+    expect(formFields(sent.body).map(([name]) => name)).toEqual(['what', 'vs', 'ustk', 'input']);
     expect(sent.fields.what).toBe('login');
     expect(sent.fields.vs).toBe('0.3.1');
     // Before login the token is present and empty.
-    expect(sent.body.endsWith('&ustk=')).toBe(true);
+    expect(sent.body).toContain('&ustk=&input=');
     expect(sent.body).not.toContain('host@example.org');
   });
 
@@ -44,12 +44,12 @@ describe('the request form', () => {
     // Payloads of growing length, so that some inputs end in Base64 padding.
     for (let i = 0; i < 8; i += 1) await server.request('save-check', { i, pad: 'x'.repeat(i * 5) });
     for (const { body, fields } of http.sent) {
-      expect(body).toContain("&ustk=a%20b%26c%3Dd%2Be%2Ff~*'()%C3%A9");
-      const rawInput = body.split('&')[1].slice('input='.length);
+      expect(body).toContain("&ustk=a%20b%26c%3Dd%2Be%2Ff~*'()%C3%A9&input=");
+      const rawInput = body.slice(body.indexOf('&input=') + '&input='.length);
       expect(rawInput).toBe(encodeURIComponent(fields.input));
       expect(rawInput).not.toMatch(/[+/=]/);
     }
-    expect(http.sent.some(({ body }) => body.includes('%3D&vs='))).toBe(true);
+    expect(http.sent.some(({ body }) => body.endsWith('%3D'))).toBe(true);
   });
 
   it('sends the token of the signed-in client', async () => {

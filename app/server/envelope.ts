@@ -75,11 +75,13 @@ export function createServer(deps: ServerDeps): Server & { reader: AnswerReader 
   async function buildForm(what: string, payload: Record<string, unknown>, cKey: string, jeton: string): Promise<string> {
     const marked = { ...payload, hello: deps.settings.requestMarker };
     const cipherJson = await encrypt(JSON.stringify(marked), decodeBase64(cKey), deps.salt?.());
+    // The small fields first: the server decides from the operation, the version and the session
+    // how much of a body it will hold before the payload arrives.
     const fields: Array<[string, string]> = [
       ['what', what],
-      ['input', encodeBase64(utf8Encoder.encode(cipherJson))],
       ['vs', deps.settings.appVersion],
       ['ustk', jeton],
+      ['input', encodeBase64(utf8Encoder.encode(cipherJson))],
     ];
     return fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
   }

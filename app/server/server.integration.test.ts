@@ -238,6 +238,28 @@ describe('the app-wide codes', () => {
   });
 });
 
+describe('a busy server', () => {
+  it('is met as a failed request before login, its status and answer kept for the console, while signed-in devices go on', async () => {
+    const ctx = await signedIn('host');
+    const event = await loadEventData(ctx);
+    expect(event.kind).toBe('success');
+    // No more room for work before login.
+    const leave = Array.from({ length: 1000 }, () => backend.core.preLoginWork.enter());
+    try {
+      const settings = await requestBackEndSettings(appContext());
+      expect(settings).toMatchObject({ kind: 'failure', failure: { reason: 'http', status: 503, body: '{"response":"busy"}' } });
+      const stranger = appContext();
+      const signIn = await login(stranger, { login: backend.logins.manager.login, password: backend.logins.manager.password, deviceId: 'qiv_kst_busy', lang: 'en_EN' });
+      expect(signIn.kind).toBe('failure');
+      expect(stranger.data.client.jeton).toBe('');
+      expect((await saveCheck(ctx, { eventid: ctx.data.event!.id, check: newCheck(ctx, `Busy${deviceCount}`) })).kind).toBe('success');
+    } finally {
+      for (const release of leave) release?.();
+    }
+    expect((await requestBackEndSettings(appContext())).kind).toBe('success');
+  });
+});
+
 describe('transport failures', () => {
   it('fails as http when nothing listens on the endpoint', async () => {
     const ctx = appContext();

@@ -1,5 +1,5 @@
 import { reactive, type Component } from 'vue';
-import type { Animation, Navigation } from './shell-types';
+import type { Animation, BackOutcome, Navigation, PushOptions } from './shell-types';
 import { pageTransition } from './animations';
 import { resolvePage, type PageRegistry } from './pages';
 
@@ -24,11 +24,16 @@ export const TOP_PAGE_ATTRIBUTE = 'data-page';
 interface StackEntry {
   page: string;
   animation: Animation;
+  /** What a Back does while this screen is on top; none on a root screen. */
+  back?: () => void;
 }
 
 /**
  * The navigation stack over <ion-nav>. It remembers the page name and entering animation
  * of every screen, so pop leaves with the animation a screen came in with.
+ *
+ * A push asked while another push is under way (asked and not yet shown) is dropped, with what
+ * it would have prepared: a double tap opens one screen, and one Back shows the screen below it.
  */
 export function createNavigation(registry: PageRegistry, bottomPage: string) {
   let attached: (nav: NavElement) => void = () => undefined;
@@ -39,7 +44,9 @@ export function createNavigation(registry: PageRegistry, bottomPage: string) {
   let queue: Promise<unknown> = Promise.resolve();
 
   let underWay = 0;
+  let pushing = 0;
   let marked: HTMLElement | undefined;
+  const settledListeners: Array<(depth: number) => void> = [];
 
   async function markTop(): Promise<void> {
     const view = await (await nav()).getActive?.();
@@ -49,6 +56,18 @@ export function createNavigation(registry: PageRegistry, bottomPage: string) {
     marked.setAttribute(TOP_PAGE_ATTRIBUTE, stack[stack.length - 1].page);
   }
 
+  /** Screens from the top down that each have a Back: how many Backs the app takes before its root. */
+  function backDepth(): number {
+    let depth = 0;
+    for (let index = stack.length - 1; index > 0 && stack[index].back; index -= 1) depth += 1;
+    return depth;
+  }
+
+  function settled(): void {
+    const depth = backDepth();
+    for (const listener of settledListeners) listener(depth);
+  }
+
   function enqueue<T>(step: () => Promise<T>): Promise<T> {
     underWay += 1;
     const run = () => {
@@ -56,14 +75,15 @@ export function createNavigation(registry: PageRegistry, bottomPage: string) {
       marked = undefined;
       return step();
     };
-    const next = queue.then(run, run);
-    queue = next
-      .catch(() => undefined)
-      .then(() => {
-        underWay -= 1;
-        if (underWay === 0) return markTop();
-      });
-    return next;
+    // The caller hears of the navigation once the stack's own count of it is done too.
+    const done = queue.then(run, run).finally(() => {
+      underWay -= 1;
+      if (underWay > 0) return;
+      settled();
+      void markTop();
+    });
+    queue = done.catch(() => undefined);
+    return done;
   }
 
   function attach(nav: NavElement): void {
@@ -79,12 +99,26 @@ export function createNavigation(registry: PageRegistry, bottomPage: string) {
   const nav = () => element;
 
   const navigation: Navigation = {
-    push(page, animation, completion, props) {
+    push(page, animation, options: PushOptions = {}) {
+      if (pushing > 0) return Promise.resolve();
+      // What the screen reads is set first: should it throw, no push is left counted as under way.
+      options.prepare?.();
+      pushing += 1;
       return enqueue(async () => {
-        const component = await resolvePage(registry, page);
-        stack.push({ page, animation });
-        await (await nav()).push(component, props ?? {}, { animated: true, animationBuilder: pageTransition(animation) });
-        completion?.();
+        try {
+          const component = await resolvePage(registry, page);
+          const depth = stack.push({ page, animation });
+          try {
+            await (await nav()).push(component, options.props ?? {}, { animated: true, animationBuilder: pageTransition(animation) });
+          } catch (failure) {
+            // A screen the nav could not show is not on the stack either.
+            if (stack.length === depth) stack.pop();
+            throw failure;
+          }
+          options.completion?.();
+        } finally {
+          pushing -= 1;
+        }
       });
     },
     pop(completion) {
@@ -104,6 +138,27 @@ export function createNavigation(registry: PageRegistry, bottomPage: string) {
     },
     pages() {
       return stack.map((entry) => entry.page);
+    },
+    onBack(page, back) {
+      // The screen being made is the topmost of its name: its unit registers while it is pushed.
+      for (let index = stack.length - 1; index >= 0; index -= 1) {
+        if (stack[index].page !== page) continue;
+        stack[index].back = back;
+        return;
+      }
+    },
+    back(): BackOutcome {
+      if (underWay > 0) return 'busy';
+      const top = stack[stack.length - 1];
+      if (stack.length <= 1 || !top.back) return 'root';
+      top.back();
+      // A screen that stays (it asks first, or is busy) keeps its place: the host's Back is undone.
+      if (underWay === 0) settled();
+      return 'taken';
+    },
+    backDepth,
+    onSettled(listener) {
+      settledListeners.push(listener);
     },
   };
   return { navigation, attach };

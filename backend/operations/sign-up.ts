@@ -6,14 +6,15 @@
  * Answer codes, the keys the sign-up screen already shows for its own checks:
  * "required_fields", "email_notvalid" (also for an address longer than any real one),
  * "signup_alreadyused" (an address that already has an account or a request), "passwords_match", "must_accept_terms", "loginpassword_password" (fewer than
- * 6 characters, which the login screen would refuse). Requests from one address are limited
- * per hour; over the limit: "loginlocked_error" with `data.minutes`.
+ * 6 characters, which the login screen would refuse). Requests from one address, and from all
+ * addresses together, are limited per hour; over a limit: "loginlocked_error" with `data.minutes`.
  */
 import type { Call, Outcome } from '../operation';
 import { SUCCESS } from '../operation';
 import { hashPassword } from '../passwords';
 import { recordField, refuse, textField } from '../payload';
 import { LOGIN_LOCKED } from './login';
+import { SlidingWindowLimiter } from '../rate-limit';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
@@ -36,12 +37,15 @@ export async function signUp({ core, payload, address }: Call): Promise<Outcome>
   if (account.terms !== true) refuse('terms not accepted', 'must_accept_terms');
   if (password.length < MIN_PASSWORD) refuse('password too short', 'loginpassword_password');
 
-  // Counted before the hash is awaited, so that a burst cannot slip past the limit.
-  const taken = core.signUpsByAddress.take(address);
+  // Counted before the hash is awaited, so that a burst cannot slip past the limits.
+  const taken = SlidingWindowLimiter.takeEach([
+    [core.signUpsByAddress, address],
+    [core.signUpsOverall, ''],
+  ]);
   if (!taken.taken) return { response: LOGIN_LOCKED, data: { minutes: Math.max(1, Math.ceil(taken.waitMs / 60_000)) } };
   if (core.users.findByLogin(values.email)) refuse('e-mail address already has an account', 'signup_alreadyused');
 
-  const hash = await core.hashing.run(address, () => hashPassword(password));
+  const hash = await core.hashing.run(address, () => hashPassword(password), core.loginLimits.hasFailed(address) ? 'other' : 'clean');
   return core.store.transaction(() => {
     // Checked again: another request for the same address may have been stored during the hash.
     if (core.users.findByLogin(values.email)) refuse('e-mail address already has an account', 'signup_alreadyused');

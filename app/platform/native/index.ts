@@ -9,6 +9,7 @@ import { watchNetwork } from './network';
 import { pickNativeImage } from './image-picker';
 import { deviceHasScanner, scanWithMlKit } from './barcode-scanner';
 import { vibrateNatively } from './haptics';
+import { createNativeBackButton } from './back-button';
 import { shareFile } from './file-share';
 
 /** The device kind from Capacitor's platform name; the notch is read from the screen as on the web. */
@@ -61,6 +62,8 @@ export function createNativePlatform(http: XhrHttpOptions = {}): Platform {
     scanCode: () => scanWithMlKit(Capacitor.getPlatform()),
     hasCamera: () => deviceHasScanner(),
     vibrate: vibrateNatively,
+    // Android's Back button, not the web view's history.
+    backButton: createNativeBackButton(),
     handOverFile: shareFile,
   };
 }

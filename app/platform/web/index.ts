@@ -12,6 +12,7 @@ import { loadPicture, openMailComposer, openWindow, restartApp, setDocumentLangu
 import { browserHasCamera } from './camera-presence';
 import { createTonePlayer } from './tones';
 import { vibrateWithPattern } from './vibration';
+import { createHistoryBackButton } from './history-back';
 import { downloadFile } from './file-download';
 
 /** The platform of a web build: the browser's own storage, network flag and windows. */
@@ -44,6 +45,7 @@ export function createWebPlatform(http: XhrHttpOptions = {}): Platform {
     hasCamera: () => browserHasCamera(),
     playTone: createTonePlayer(),
     vibrate: (feedback) => vibrateWithPattern(feedback.pattern),
+    backButton: createHistoryBackButton(),
     handOverFile: (file) => downloadFile(file),
   };
 }

@@ -206,6 +206,13 @@ export function englishTexts(links: DeploymentLinks) {
     export_companions: 'Accompanying persons',
     export_time: 'Time',
     export_device: 'Device',
+    leave_form_title: 'Leave this form?',
+    leave_form_text: 'What was entered here will be lost.',
+    stay: 'Stay',
+    leave: 'Leave',
+    reload: 'Reload the list',
+    statistics_slides: 'Statistics, one chart at a time: use the arrow keys or the buttons to move',
+    checkin_progress: 'Share of guests checked in',
   } satisfies Record<string, string>;
 }
 

@@ -203,5 +203,12 @@ export function frenchTexts(links: DeploymentLinks): Record<TranslationKey, stri
     export_companions: 'Accompagnants',
     export_time: 'Heure',
     export_device: 'Appareil',
+    leave_form_title: 'Quitter ce formulaire ?',
+    leave_form_text: 'Ce qui a été saisi ici sera perdu.',
+    stay: 'Rester',
+    leave: 'Quitter',
+    reload: 'Actualiser la liste',
+    statistics_slides: "Statistiques, un graphique à la fois : utilisez les flèches du clavier ou les boutons pour passer de l'un à l'autre",
+    checkin_progress: 'Part des invités ayant fait le check-in',
   };
 }

@@ -43,7 +43,8 @@ const OWN_KEYS = [
   'scan_camera_hint', 'scan_camera_missing', 'scan_camera_preparing', 'scan_camera_switch', 'scan_camera_torch',
   'scan_sound_text', 'scan_sound_title', 'show_password', 'signup_alreadyused', 'synchronize', 'use_here',
   'guest_saved_locally', 'export_checks', 'export_done', 'export_failed', 'export_nothing', 'export_kind', 'export_plusone',
-  'export_companions', 'export_time', 'export_device',
+  'export_companions', 'export_time', 'export_device', 'leave_form_title', 'leave_form_text', 'stay', 'leave', 'reload',
+  'statistics_slides', 'checkin_progress',
 ];
 
 /** Texts fixed word for word (odd spellings included): key, English, French. */
