@@ -5,9 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { useAppAndBrowser } from './app-backend';
-import { newAppContext, PHONE, TABLET } from './support';
+import { newAppContext, PHONE, screenshot, TABLET } from './support';
 import {
-  closeGuestDialog, guestDetails, listedGuests, openGuestsScreen, rowTime, selectGuest, setEventSetting, startCheckin, TIME, uploadsSettled, waitForGuests,
+  closeGuestDialog, guestDetails, listedGuests, openGuestsScreen, row, rowTime, selectGuest, setEventSetting, startCheckin, TIME, uploadsSettled, waitForGuests,
   type TestWindow,
 } from './guests-steps';
 import { waitForEventScreen } from './steps';
@@ -58,6 +58,8 @@ describe('synchronisation in rows mode', () => {
     await checkIn(there, one);
     // The guests timer synchronises every 2 s; the row follows without a tap.
     await expect.poll(() => rowTime(here, one), { timeout: 30_000 }).toMatch(TIME);
+    await row(here, one).scrollIntoViewIfNeeded();
+    await screenshot(here, 'tablet-guests-rows-sync');
     // Each answer is counted once its body is read.
     await expect.poll(() => answers.length).toBeGreaterThan(0);
     expect(answers.every((size) => size < SMALL_ANSWER), `answers of ${answers.join(', ')} bytes`).toBe(true);
