@@ -103,6 +103,8 @@ async function runBenchmark(): Promise<{ guests: number; checks: number; turns: 
     const quiet = performance.now();
     count();
     const quietCountMs = performance.now() - quiet;
+    // Its task ends before the synchronisation's begins.
+    await pause(100);
     label = `${mode}-${n}`;
     merged = null;
     ctx.functions.synchronize('auto', screen.model);
