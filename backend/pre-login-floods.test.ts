@@ -25,16 +25,22 @@ async function startBackend(overrides: Parameters<typeof startTestBackend>[0] = 
  * From now on the password checks of the backend wait at a gate once they run, but those of
  * devices that signed in before; gives the opening, which also tells how many of those were asked.
  */
-function holdChecks(backend: TestBackend): (() => void) & { knownAsked: () => number } {
+function holdChecks(backend: TestBackend): (() => void) & { knownAsked: () => number; started: HashRank[] } {
   let open = () => {};
   let known = 0;
+  /** The ranks of the checks in the order they got their turn in the line. */
+  const started: HashRank[] = [];
   const gate = new Promise<void>((resolve) => (open = resolve));
   const run = backend.core.hashing.run.bind(backend.core.hashing);
-  vi.spyOn(backend.core.hashing, 'run').mockImplementation(<T>(address: string, hash: () => Promise<T>, rank?: HashRank) => {
+  vi.spyOn(backend.core.hashing, 'run').mockImplementation(<T>(address: string, hash: () => Promise<T>, rank: HashRank = 'other') => {
     if (rank === 'known') known += 1;
-    return run(address, rank === 'known' ? hash : () => gate.then(hash), rank);
+    const turn = () => {
+      started.push(rank);
+      return rank === 'known' ? hash() : gate.then(hash);
+    };
+    return run(address, turn, rank);
   });
-  return Object.assign(() => open(), { knownAsked: () => known });
+  return Object.assign(() => open(), { knownAsked: () => known, started });
 }
 
 /** `count` sign-ins of unknown logins, each from an address of its own; `answered` gets their outcomes in the order they come. */
@@ -79,7 +85,8 @@ describe('a flood of sign-ins from many addresses', () => {
     open();
     await Promise.all([...sent, returning]);
     expect(tally(answered)).toEqual({ busy: 34, qivlogin_accounterror: 66, 'returning success': 1 });
-    expect(answered.indexOf('returning success')).toBeLessThan(34 + 4);
+    // Its check had the first turn once the two under way were done (its answer then waits for its session to be written).
+    expect(open.started.indexOf('known')).toBe(2);
   });
 
   it('answers busy beyond the operations before login under way at once, back-end settings included', async () => {

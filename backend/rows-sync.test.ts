@@ -174,9 +174,18 @@ describe('synchronize in rows mode', () => {
     expect(got.changes).toBe('rows');
     expect(got.whole).toContain('checks');
     expect((got.checks as unknown[]).length).toBe((await serverTables(a.keys)).checks.length);
-    // A table without a mark that did not change since its time watermark comes empty, and not whole.
-    expect(got.whole).not.toContain('categories');
-    expect(got.categories).toEqual([]);
+    // A table without a mark that did not change since its time watermark comes empty; with a mark that cannot be used, whole.
+    expect(got.whole.includes('categories')).toBe(given !== undefined && given !== 'ahead' && 'categories' in given);
+  });
+
+  it('sends whole every table whose mark cannot be used, whatever its time watermark says (a database put back from a backup)', async () => {
+    const a = await rowsDevice('host', 'device-rows-backup');
+    await a.sync();
+    const [epoch, event, stamp] = a.marks!.checks.split('.');
+    a.marks = Object.fromEntries(Object.keys(a.marks!).map((table) => [table, `${epoch}.${event}.${Number(stamp) + 50}`]));
+    const got = await a.sync();
+    expect(got.whole.sort()).toEqual(['categories', 'checkpoints', 'checks', 'groups', 'guests', 'hosts', 'teams']);
+    expect(got.event).not.toBe('');
   });
 });
 
@@ -255,5 +264,58 @@ describe('row stamps', () => {
     ).rejects.toThrow('refused');
     expect(await last(event)).toBe(before + 2);
     expect(await stampOf('guests', guest)).toBe(before + 1);
+  });
+});
+
+describe('the checkpoint readings of the rights', () => {
+  it("judge a check on the checkpoint's list as it stands, after any write of the row by whatever writer", async () => {
+    const keys = await backend.signIn('host', 'device-readings');
+    const loaded = (await backend.call('data-loader', {}, keys)).data as LoadedEvent;
+    const cp = loaded.checkpoints[0];
+    const [kept, withdrawn] = cp.guests!;
+    const save = (userid: string) => backend.call('save-check', { eventid: loaded.event.id, check: newCheck({ eventid: loaded.event.id, checkpoint: cp.id, userid }) }, keys);
+    expect((await save(withdrawn)).response).toBe('success');
+    // Another process takes the guest off the list, as an admin command would: the next check is refused.
+    const { db } = backend;
+    const row = (await db.get<{ data: string }>('SELECT data FROM checkpoints WHERE id = ?', [Number(cp.id)]))!;
+    const record = JSON.parse(row.data) as { guests: string[] };
+    await db.run('UPDATE checkpoints SET data = ? WHERE id = ?', [JSON.stringify({ ...record, guests: record.guests.filter((id) => id !== withdrawn) }), Number(cp.id)]);
+    expect((await save(withdrawn)).response).toBe('guest_notadmitted');
+    expect((await save(kept)).response).toBe('success');
+    await db.run('UPDATE checkpoints SET data = ? WHERE id = ?', [row.data, Number(cp.id)]);
+    expect((await save(withdrawn)).response).toBe('success');
+  });
+
+  it('keep what a save-guest wrote of a list only once it committed: one rolled back after its write leaves the guest unadmitted', async () => {
+    const keys = await backend.signIn('manager', 'device-readings-refused');
+    const loaded = (await backend.call('data-loader', { eventid: backend.events.main }, keys)).data as LoadedEvent;
+    const cp = loaded.checkpoints[1];
+    const outsider = loaded.guests.find((guest) => !cp.guests!.includes(guest.id))!;
+    const eventid = loaded.event.id;
+    const check = () => backend.call('save-check', { eventid, check: newCheck({ eventid, checkpoint: cp.id, userid: outsider.id }) }, keys);
+    const assign = () => backend.call('save-guest', { eventid, guest: outsider, checkpoints: [{ sid: cp.sid, what: 'add', eventid, userid: outsider.id }] }, keys);
+    expect((await check()).response).toBe('guest_notadmitted');
+    // The write is done, then the commit fails: the transaction rolls back with the list.
+    const { db } = backend;
+    const transaction = db.transaction.bind(db);
+    const failing = vi.spyOn(db, 'transaction').mockImplementationOnce((work) =>
+      transaction(async (tx) => {
+        await work(tx);
+        throw new Error('the disk is full');
+      }),
+    );
+    expect((await assign()).response).not.toBe('success');
+    failing.mockRestore();
+    // The stamps it gave back (the guest's, then the checkpoint's) go to the next writes of the
+    // event: another writer's, of those very rows, in that order.
+    const edit = async (table: string, id: number, field: string, value: string) => {
+      const stored = (await db.get<{ data: string }>(`SELECT data FROM ${table} WHERE id = ?`, [id]))!;
+      await db.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [JSON.stringify({ ...JSON.parse(stored.data), [field]: value }), id]);
+    };
+    await edit('guests', Number(outsider.id), 'company', 'Forêt & Fils');
+    await edit('checkpoints', Number(cp.id), 'location', 'Salle Rameau');
+    expect((await check()).response).toBe('guest_notadmitted');
+    expect((await assign()).response).toBe('success');
+    expect((await check()).response).toBe('success');
   });
 });

@@ -130,7 +130,7 @@ export async function rowsParts(
   const parts = [`"changes":"${ROWS_MODE}"`];
 
   const eventSince = stamps.since(rowMarks.event, event.id, state);
-  const eventChanged = eventSince === null ? newer('event', 'event') : (await core.store.eventStamp(q, event.id)) > eventSince;
+  const eventChanged = eventSince === null ? rowMarks.event !== undefined || newer('event', 'event') : (await core.store.eventStamp(q, event.id)) > eventSince;
   parts.push(`"event":${eventChanged ? event.data : '""'}`);
   if (eventChanged) served.push('event');
   next.event = stamps.mark(event.id, state.last);
@@ -139,7 +139,9 @@ export async function rowsParts(
     const since = stamps.since(rowMarks[key], event.id, state);
     let list: string;
     if (since === null) {
-      const changed = newer(table, key);
+      // A mark that cannot be used (too old, of another database) says nothing the time watermark
+      // could be trusted with either: the table comes whole. Without a mark, as whole tables go.
+      const changed = rowMarks[key] !== undefined || newer(table, key);
       list = changed ? await tableJson(core, q, event, table) : '[]';
       if (changed) whole.push(key);
     } else {

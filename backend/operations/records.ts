@@ -3,7 +3,7 @@ import { existingEventOfCall } from '../access';
 import type { Operation, Outcome, SessionCall } from '../operation';
 import { isRecord, listField, recordField, refuse } from '../payload';
 import { isConflict } from '../storage/sql';
-import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from '../record-writes';
+import { applyAssignment, keepWrittenCheckpoints, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from '../record-writes';
 import { takeStock } from '../stock';
 import { rowMarksOf, rowsParts, watermarksOf, wholeTablesParts } from '../sync-tables';
 import { ROWS_MODE } from '../../app/data/rows-mode';
@@ -18,7 +18,9 @@ async function writing<T>(call: SessionCall, work: (ctx: WriteContext) => Promis
   for (let tries = 1; ; tries += 1) {
     let ctx: WriteContext | undefined;
     try {
-      return await core.db.transaction((tx) => work((ctx = writeContext(call, tx))));
+      const result = await core.db.transaction((tx) => work((ctx = writeContext(call, tx))));
+      keepWrittenCheckpoints(ctx!);
+      return result;
     } catch (error) {
       for (const path of ctx?.written ?? []) core.media.remove(path);
       if (!isConflict(error) || tries >= 2) throw error;
