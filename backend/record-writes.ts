@@ -9,7 +9,8 @@
 import { randomBytes } from 'node:crypto';
 import { hostOfCall } from './access';
 import { checkShape } from './check-shape';
-import { serverIdOf, type CheckpointRow, type EventRow } from './event-store';
+import { serverIdOf, type EventRow } from './event-store';
+import type { Admitted, CheckpointMeta } from './checkpoint-readings';
 import type { HostRow } from './hosts';
 import type { SessionCall } from './operation';
 import { isRecord, refuse, requireShallow, requireTexts, textField } from './payload';
@@ -24,12 +25,28 @@ const GUEST_TEXTS = [
   'eventId', 'session_start',
 ];
 
+/**
+ * A checkpoint as one request sees it: the shared reading (checkpoint-readings.ts), and the
+ * request's own changes of its list laid over it, so that a change costs what it changes and not
+ * a copy of a list of 50,000 guests.
+ */
 interface CheckpointState {
   eventId: number;
-  /** The stored text the record was read from, to know when it is stale. */
-  text: string;
+  /** The row's stamp the state describes, to know when it is stale. */
+  stamp: number;
   record: Record<string, unknown>;
-  admitted: Set<string>;
+  /** The guests admitted as the reading has them; never changed here. */
+  admitted: Admitted;
+  /** The guests this request added, and those it took off, over `admitted`. */
+  added: Set<string>;
+  removed: Set<string>;
+  /** The changes the record does not hold yet (`writeAssignments` writes them). */
+  toWrite: Map<string, 'add' | 'remove'>;
+}
+
+/** Whether the guest is admitted at the checkpoint, the request's changes included. */
+function admits(state: CheckpointState, guestId: string): boolean {
+  return state.added.has(guestId) || (!state.removed.has(guestId) && state.admitted.has(guestId));
 }
 
 /** What the writes of one request share. */
@@ -45,19 +62,23 @@ export interface WriteContext {
   checkpoints: Map<number, CheckpointState>;
   /** Checkpoints changed by assignments and not yet written. */
   unwritten: Set<number>;
+  /** Checkpoints written, to be kept as readings once the transaction committed (`keepWrittenCheckpoints`). */
+  writtenCheckpoints: Set<number>;
 }
 
 export function writeContext(call: SessionCall): WriteContext {
-  return { call, guestIds: new Map(), createdGuests: new Set(), written: [], checkpoints: new Map(), unwritten: new Set() };
+  return { call, guestIds: new Map(), createdGuests: new Set(), written: [], checkpoints: new Map(), unwritten: new Set(), writtenCheckpoints: new Set() };
 }
 
-function checkpointState(ctx: WriteContext, row: CheckpointRow): CheckpointState {
-  const known = ctx.checkpoints.get(row.id);
-  if (known && (known.text === row.data || ctx.unwritten.has(row.id))) return known;
-  const record = JSON.parse(row.data) as Record<string, unknown>;
-  const guests = Array.isArray(record.guests) ? record.guests.filter((g): g is string => typeof g === 'string') : [];
-  const state = { eventId: row.event_id, text: row.data, record, admitted: new Set(guests) };
-  ctx.checkpoints.set(row.id, state);
+function checkpointState(ctx: WriteContext, meta: CheckpointMeta): CheckpointState {
+  const known = ctx.checkpoints.get(meta.id);
+  if (known && (known.stamp === meta.stamp || ctx.unwritten.has(meta.id))) return known;
+  const reading = ctx.call.core.checkpoints.reading(meta);
+  const state: CheckpointState = {
+    eventId: meta.event_id, stamp: reading.stamp, record: reading.record as Record<string, unknown>, admitted: reading.admitted,
+    added: new Set(), removed: new Set(), toWrite: new Map(),
+  };
+  ctx.checkpoints.set(meta.id, state);
   return state;
 }
 
@@ -77,9 +98,9 @@ export function guestIdOf(ctx: WriteContext, event: EventRow, host: HostRow, id:
 
 function checkpointOf(ctx: WriteContext, event: EventRow, id: string): CheckpointState {
   const serverId = serverIdOf(id) ?? refuse('checkpoint is not a checkpoint id');
-  const row = ctx.call.core.store.checkpointById(serverId);
-  if (!row || row.event_id !== event.id) refuse('checkpoint of another event');
-  return checkpointState(ctx, row);
+  const meta = ctx.call.core.checkpoints.byId(serverId);
+  if (!meta || meta.event_id !== event.id) refuse('checkpoint of another event');
+  return checkpointState(ctx, meta);
 }
 
 /**
@@ -100,7 +121,7 @@ export function saveCheck(ctx: WriteContext, event: EventRow, sent: unknown): Re
 
   const checkpoint = checkpointOf(ctx, event, textField(check, 'checkpoint', { max: MAX_ID }));
   const userid = guestIdOf(ctx, event, host, textField(check, 'userid', { max: MAX_ID }));
-  mayCheckIn(event, { active: checkpoint.record.active, admitted: checkpoint.admitted }, userid);
+  mayCheckIn(event, { active: checkpoint.record.active, admitted: { has: (id) => admits(checkpoint, id) } }, userid);
 
   let photo = '';
   if (typeof check.base64 === 'string' && check.base64 !== '') {
@@ -215,16 +236,19 @@ export function applyAssignment(ctx: WriteContext, event: EventRow, assignment: 
   if (textField(assignment, 'eventid', { max: MAX_ID }) !== String(event.id)) refuse('assignment of another event');
   const host = hostOfCall(ctx.call, event);
   const guestId = guestIdOf(ctx, event, host, textField(assignment, 'userid', { max: MAX_ID }));
-  const row = core.store.checkpointBySid(sid);
-  if (!row || row.event_id !== event.id) refuse('checkpoint of another event');
+  const meta = core.checkpoints.bySid(sid);
+  if (!meta || meta.event_id !== event.id) refuse('checkpoint of another event');
   if (!ctx.createdGuests.has(guestId)) mayEditGuest(event, user);
 
-  const state = checkpointState(ctx, row);
-  const present = state.admitted.has(guestId);
-  if (what === 'add' && !present) state.admitted.add(guestId);
-  else if (what === 'remove' && present) state.admitted.delete(guestId);
-  else return;
-  ctx.unwritten.add(row.id);
+  const state = checkpointState(ctx, meta);
+  if ((what === 'add') === admits(state, guestId)) return;
+  if (what === 'add') {
+    if (!state.removed.delete(guestId)) state.added.add(guestId);
+  } else if (!state.added.delete(guestId)) state.removed.add(guestId);
+  // A change that undoes one not written yet leaves the record as it is.
+  if (state.toWrite.has(guestId)) state.toWrite.delete(guestId);
+  else state.toWrite.set(guestId, what);
+  ctx.unwritten.add(meta.id);
 }
 
 /** Writes the checkpoints that assignments changed, each once. */
@@ -237,11 +261,28 @@ export function writeAssignments(ctx: WriteContext): void {
     times.set(state.eventId, time);
     const before = Array.isArray(state.record.guests) ? (state.record.guests as unknown[]) : [];
     // The stored order is kept: removed guests leave it, added ones go to its end.
-    const kept = before.filter((g) => typeof g !== 'string' || state.admitted.has(g));
-    const keptSet = new Set(kept);
-    const added = [...state.admitted].filter((g) => !keptSet.has(g));
-    state.record = { ...state.record, guests: [...kept, ...added], time };
-    state.text = core.store.updateCheckpoint(id, state.record);
+    const leaving = new Set([...state.toWrite].filter(([, what]) => what === 'remove').map(([id]) => id));
+    const guests = leaving.size > 0 ? before.filter((g) => typeof g !== 'string' || !leaving.has(g)) : before.slice();
+    for (const [guestId, what] of state.toWrite) if (what === 'add') guests.push(guestId);
+    state.toWrite.clear();
+    state.record = { ...state.record, guests, time };
+    core.store.updateCheckpoint(id, state.record);
+    // The write took the row's next stamp: this request's state is the row as it now stands.
+    state.stamp = core.checkpoints.stampOf(id);
     ctx.unwritten.delete(id);
+    ctx.writtenCheckpoints.add(id);
   }
+}
+
+/**
+ * Once the transaction that wrote them has committed: the checkpoints the request wrote become
+ * the shared readings, so that the next check at one of them reads no list. A request whose
+ * transaction failed never calls this.
+ */
+export function keepWrittenCheckpoints(ctx: WriteContext): void {
+  for (const id of ctx.writtenCheckpoints) {
+    const state = ctx.checkpoints.get(id);
+    if (state && !ctx.unwritten.has(id)) ctx.call.core.checkpoints.keepWritten(id, state.stamp, state.record, state.admitted, state.added, state.removed);
+  }
+  ctx.writtenCheckpoints.clear();
 }
