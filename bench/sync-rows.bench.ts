@@ -13,34 +13,23 @@
  *
  * KESTRIN_BENCH_RUNS (default 5), KESTRIN_BENCH_DURATION_S (default 30), KESTRIN_BENCH_DEVICE_COUNTS (default "50,200").
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { formBody, type ClientKeys } from '../backend/api-client';
 import { openValue, passphraseOf } from '../backend/envelope-crypto';
 import { DEMO_LOGINS } from '../backend/seed';
 import { newCheck, watermarksAfterLoad, type LoadedEvent } from '../backend/test-fixtures';
 import { NEVER } from '../backend/time';
-import { deployment, percentile, postFormFrom, runBench, startBenchBackend, type BenchBackend } from './backend-process';
+import { deployment, postFormFrom, runBench, startBenchBackend, type BenchBackend } from './backend-process';
 import type { DoorEvent } from './device-client';
-import { residentMegabytes } from './process-memory';
+import { atTheDoor, kb, median, ms, report } from './door-load';
 
 const GUESTS = 50_000;
 const CHECKS = 200_000;
 const RUNS = Number(process.env.KESTRIN_BENCH_RUNS ?? 5);
 const DURATION_S = Number(process.env.KESTRIN_BENCH_DURATION_S ?? 30);
 const DEVICE_COUNTS = (process.env.KESTRIN_BENCH_DEVICE_COUNTS ?? '50,200').split(',').map(Number);
-const MEMORY_CAP_MB = Number(process.env.KESTRIN_BENCH_MEMORY_CAP_MB ?? 4000);
 const PERIOD_S = 5;
-const DEVICES_PER_PROCESS = 20;
 const marker = deployment.requestMarker;
 
-const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
-const median = (list: number[]) => percentile(sorted(list), 50);
-const kb = (bytes: number) => (bytes < 10_000 ? `${bytes} B` : bytes < 10_000_000 ? `${(bytes / 1024).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(1)} MB`);
-const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
-const sleep = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
 
 async function signIn(backend: BenchBackend, deviceId: string): Promise<ClientKeys> {
   const answer = await backend.call('login', { ...DEMO_LOGINS.host, deviceId, lang: 'en_EN' }, backend.bootstrap);
@@ -120,78 +109,6 @@ async function oneCheckAndRestart(backend: BenchBackend): Promise<void> {
   console.log(`  whole tables (zero watermarks):     answer ${kb(of(restart.whole, 'bytes'))}, server ${ms(of(restart.whole, 'ms'))}`);
 }
 
-interface DoorFigures {
-  saveCheck: number[];
-  synchronize: number[];
-  syncBytes: number[];
-  failures: number;
-  memory: { start: number; peak: number; end: number };
-  stoppedAt: number | null;
-  seconds: number;
-}
-
-/** `devices` devices at the door for DURATION_S, in processes of their own, while the server's memory is watched. */
-async function atTheDoor(backend: BenchBackend, door: DoorEvent, devices: number, mode: 'rows' | 'whole-busy'): Promise<DoorFigures> {
-  const folder = mkdtempSync(join(tmpdir(), 'kestrin-door-'));
-  const file = join(folder, 'event.json');
-  writeFileSync(file, JSON.stringify(door));
-  // The devices sign in first (the hashing of 200 passwords takes a while), then the clock starts.
-  const startAt = Date.now() + 8000 + devices * 80;
-  const until = startAt + DURATION_S * 1000;
-  const processes = Math.ceil(devices / DEVICES_PER_PROCESS);
-  const children = Array.from({ length: processes }, (_, i) => {
-    const env = {
-      ...process.env, DEVICES_API_URL: backend.apiUrl, DEVICES_COUNT: String(Math.min(DEVICES_PER_PROCESS, devices - i * DEVICES_PER_PROCESS)),
-      DEVICES_PERIOD_S: String(PERIOD_S), DEVICES_UNTIL: String(until), DEVICES_NAME: `door-${mode}-${devices}-${i}`, DEVICES_MODE: mode, DEVICES_EVENT_FILE: file, DEVICES_FROM: String(startAt),
-    };
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'bench/device-client.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    proc.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    return { proc, output: new Promise<string>((resolve) => proc.once('exit', () => resolve(out.trim()))) };
-  });
-  await sleep(Math.max(0, startAt - Date.now()));
-  const start = residentMegabytes([backend.pid]);
-  let peak = start;
-  let stoppedAt: number | null = null;
-  const watch = setInterval(() => {
-    const now = residentMegabytes([backend.pid]);
-    peak = Math.max(peak, now);
-    if (now > MEMORY_CAP_MB && stoppedAt === null) {
-      stoppedAt = (Date.now() - startAt) / 1000;
-      for (const child of children) child.proc.kill('SIGTERM');
-    }
-  }, 250);
-  const outputs = await Promise.all(children.map((child) => child.output));
-  clearInterval(watch);
-  const end = residentMegabytes([backend.pid]);
-  rmSync(folder, { recursive: true, force: true });
-  const figures: DoorFigures = { saveCheck: [], synchronize: [], syncBytes: [], failures: 0, memory: { start, peak, end }, stoppedAt, seconds: DURATION_S };
-  for (const output of outputs) {
-    if (output === '') continue;
-    const report = JSON.parse(output) as { samples: Array<[number, number, string, number]>; failures: number };
-    figures.failures += report.failures;
-    for (const [at, took, what, bytes] of report.samples) {
-      if (at < startAt) continue;
-      if (what === 'save-check') figures.saveCheck.push(took);
-      else {
-        figures.synchronize.push(took);
-        figures.syncBytes.push(bytes);
-      }
-    }
-  }
-  if (stoppedAt !== null) figures.seconds = stoppedAt;
-  return figures;
-}
-
-function report(devices: number, mode: string, f: DoorFigures): void {
-  const p = (list: number[], q: number) => (list.length === 0 ? NaN : percentile(sorted(list), q));
-  const asked = (devices * f.seconds) / PERIOD_S;
-  console.log(`  ${mode.padEnd(12)} save-check p50 ${ms(p(f.saveCheck, 50))} p99 ${ms(p(f.saveCheck, 99))};  synchronize p50 ${ms(p(f.synchronize, 50))} p99 ${ms(p(f.synchronize, 99))}, ` +
-    `${kb(median(f.syncBytes))} each, ${(f.synchronize.length / f.seconds).toFixed(2)}/s served of ${(asked / f.seconds).toFixed(1)}/s asked; ` +
-    `server memory ${f.memory.start.toFixed(0)} MB -> peak ${f.memory.peak.toFixed(0)} MB, ${f.memory.end.toFixed(0)} MB at the end; failures ${f.failures}` +
-    (f.stoppedAt === null ? '' : `; STOPPED after ${f.stoppedAt.toFixed(0)} s at ${MEMORY_CAP_MB} MB`));
-}
-
 async function main() {
   let backend = await startBenchBackend({ guests: GUESTS, checks: CHECKS });
   try {
@@ -203,7 +120,7 @@ async function main() {
         await backend.stop();
         backend = await startBenchBackend({ guests: GUESTS, checks: CHECKS });
         const { door } = await loaded(backend, await signIn(backend, `door-${mode}-${devices}-loader`));
-        report(devices, mode === 'rows' ? 'rows mode' : 'whole tables', await atTheDoor(backend, door, devices, mode));
+        report(devices, mode === 'rows' ? 'rows mode' : 'whole tables', await atTheDoor({ apiUrl: backend.apiUrl, pids: [backend.pid] }, door, devices, mode, DURATION_S));
       }
     }
   } finally {
