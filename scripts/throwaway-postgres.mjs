@@ -72,17 +72,21 @@ export async function startThrowawayPostgres({ durable = false, bin = findPostgr
   server.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
   const exited = new Promise((resolve) => server.once('exit', resolve));
   let stopped = false;
+  /** The server's own process (the one runuser started), whose children are the database's work. */
+  const serverPid = () => {
+    try {
+      return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    } catch {
+      return 0;
+    }
+  };
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     // A fast shutdown, sessions still open ended, sent to the server itself (runuser does not pass it on).
     if (server.exitCode === null) {
-      let pid = 0;
-      try {
-        pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-      } catch {
-        // Not written yet: the server is still starting, and the signal goes to what started it.
-      }
+      // Before its pid file is written, the server is still starting: the signal goes to what started it.
+      const pid = serverPid();
       try {
         if (pid > 0) process.kill(pid, 'SIGINT');
         else server.kill('SIGINT');
@@ -107,7 +111,7 @@ export async function startThrowawayPostgres({ durable = false, bin = findPostgr
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { url, port, stop };
+  return { url, port, stop, serverPid };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
