@@ -8,7 +8,7 @@
 import type BetterSqlite from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { sharedStateSchema } from './shared-state-schema';
-import { STAMPED } from './stamped-tables';
+import { STAMP_INDEXES, STAMPED, stampSchema } from './stamped-tables';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -167,27 +167,6 @@ function neverReuseIds(db: Connection): void {
   db.exec(SCHEMA);
 }
 
-const STAMP_SCHEMA = `
-CREATE TABLE IF NOT EXISTS event_stamps (
-  event_id INTEGER PRIMARY KEY,
-  last INTEGER NOT NULL DEFAULT 0,
-  horizon INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS removed_rows (
-  event_id INTEGER NOT NULL,
-  tbl TEXT NOT NULL,
-  row_id TEXT NOT NULL,
-  stamp INTEGER NOT NULL,
-  removed_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS removed_rows_stamp ON removed_rows(event_id, tbl, stamp);
-CREATE INDEX IF NOT EXISTS removed_rows_age ON removed_rows(removed_at);
-CREATE TABLE IF NOT EXISTS stamp_epoch (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  epoch TEXT NOT NULL
-);
-`;
-
 /**
  * Stamps on SQLite: every write of a stamped row takes the event's next counter value in the
  * write's own transaction, by triggers; SQLite has one writer at a time, so stamps are taken
@@ -229,17 +208,11 @@ END;`;
  * mark gets whole tables anyway.
  */
 function installRowStamps(db: Connection): void {
-  db.exec(STAMP_SCHEMA);
+  db.exec(stampSchema('INTEGER'));
   for (const stamped of STAMPED) {
     if (!hasColumn(db, stamped.table, 'stamp')) db.exec(`ALTER TABLE ${stamped.table} ADD COLUMN stamp INTEGER NOT NULL DEFAULT 0`);
   }
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS checkpoints_stamp ON checkpoints(event_id, stamp);
-    CREATE INDEX IF NOT EXISTS guests_stamp ON guests(event_id, stamp);
-    CREATE INDEX IF NOT EXISTS checks_stamp ON checks(event_id, stamp);
-    CREATE INDEX IF NOT EXISTS side_records_stamp ON side_records(event_id, kind, stamp);
-    CREATE INDEX IF NOT EXISTS hosts_stamp ON hosts(event_id, stamp);
-  `);
+  db.exec(STAMP_INDEXES);
   for (const stamped of STAMPED) db.exec(triggersOf(stamped));
   db.prepare('INSERT OR IGNORE INTO stamp_epoch (id, epoch) VALUES (1, ?)').run(randomBytes(6).toString('hex'));
 }
