@@ -81,9 +81,12 @@ export async function buildBackend(options: BackendOptions, storage: PostgresOpt
   app.server.headersTimeout = Math.min(20_000, receiveTimeout);
   app.decorate('kestrin', core);
   // Tombstones older than their keeping time go at start and then every hour.
-  // Every server prunes: pruning twice forgets nothing more.
+  // Every server prunes (pruning twice forgets nothing more): the tombstones past their keeping
+  // time, and the sign-ups counted past their window under addresses never seen again.
   const pruneTombstones = () =>
-    core.stamps.pruneTombstones(core.now(), core.tombstoneKeepMs).catch((error: Error) => app.log.error({ message: error.message }, 'pruning tombstones failed'));
+    Promise.all([core.stamps.pruneTombstones(core.now(), core.tombstoneKeepMs), core.signUpsByAddress.sweep(core.db), core.signUpsOverall.sweep(core.db)]).catch(
+      (error: Error) => app.log.error({ message: error.message }, 'pruning failed'),
+    );
   await pruneTombstones();
   const pruning = setInterval(() => void pruneTombstones(), TOMBSTONE_PRUNE_INTERVAL_MS);
   pruning.unref();

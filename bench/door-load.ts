@@ -40,7 +40,12 @@ export interface DoorFigures {
 }
 
 /** `devices` devices at the door for durationS, in processes of their own, while the server's memory is watched. */
-export async function atTheDoor(servers: DoorServers, door: DoorEvent, devices: number, mode: 'rows' | 'whole-busy', durationS: number): Promise<DoorFigures> {
+/**
+ * `tag` names the phase's devices apart from those of the phases before on the same database: the
+ * devices' local ids repeat from one phase to the next, and a check sent again by a device already
+ * known is only acknowledged.
+ */
+export async function atTheDoor(servers: DoorServers, door: DoorEvent, devices: number, mode: 'rows' | 'whole-busy', durationS: number, tag = ''): Promise<DoorFigures> {
   const folder = mkdtempSync(join(tmpdir(), 'kestrin-door-'));
   const file = join(folder, 'event.json');
   writeFileSync(file, JSON.stringify(door));
@@ -51,7 +56,7 @@ export async function atTheDoor(servers: DoorServers, door: DoorEvent, devices: 
   const children = Array.from({ length: processes }, (_, i) => {
     const env = {
       ...process.env, DEVICES_API_URL: servers.apiUrl, DEVICES_COUNT: String(Math.min(DEVICES_PER_PROCESS, devices - i * DEVICES_PER_PROCESS)),
-      DEVICES_PERIOD_S: String(PERIOD_S), DEVICES_UNTIL: String(until), DEVICES_NAME: `door-${mode}-${devices}-${i}`, DEVICES_MODE: mode, DEVICES_EVENT_FILE: file, DEVICES_FROM: String(startAt),
+      DEVICES_PERIOD_S: String(PERIOD_S), DEVICES_UNTIL: String(until), DEVICES_NAME: `door-${tag}${mode}-${devices}-${i}`, DEVICES_MODE: mode, DEVICES_EVENT_FILE: file, DEVICES_FROM: String(startAt),
     };
     const proc = spawn(process.execPath, ['--import', 'tsx', 'bench/device-client.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';

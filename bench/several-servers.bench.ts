@@ -73,10 +73,10 @@ async function loadedDoor(apiUrl: string): Promise<DoorEvent> {
 }
 
 /** The devices at the door of `apiUrl`, with the processor time of the servers and of the database meanwhile. */
-async function door(apiUrl: string, servers: number[], database: number | undefined, devices: number): Promise<{ figures: DoorFigures; cores: string }> {
+async function door(apiUrl: string, servers: number[], database: number | undefined, devices: number, tag: string): Promise<{ figures: DoorFigures; cores: string }> {
   const door = await loadedDoor(apiUrl);
   const before = { servers: cpuSeconds(servers), database: database ? cpuSeconds([database]) : 0, at: performance.now() };
-  const figures = await atTheDoor({ apiUrl, pids: servers }, door, devices, 'rows', DURATION_S);
+  const figures = await atTheDoor({ apiUrl, pids: servers }, door, devices, 'rows', DURATION_S, tag);
   const seconds = (performance.now() - before.at) / 1000;
   const used = (now: number, then: number) => ((now - then) / seconds).toFixed(2);
   const cores = `servers ${used(cpuSeconds(servers), before.servers)} cores` + (database ? `, PostgreSQL ${used(cpuSeconds([database]), before.database)} cores` : '');
@@ -107,7 +107,7 @@ async function main() {
     console.log(`${DEVICES} devices, each checking a guest in and synchronising every 5 s in rows mode, for ${DURATION_S} s (goal with three servers: p99 <= 200 ms):`);
     const sqlite = await startBenchBackend({ guests: GUESTS, checks: CHECKS });
     try {
-      const { figures, cores } = await door(sqlite.apiUrl, [sqlite.pid], undefined, DEVICES);
+      const { figures, cores } = await door(sqlite.apiUrl, [sqlite.pid], undefined, DEVICES, 'sqlite-');
       report(DEVICES, 'SQLite, 1 server', figures);
       console.log(`    ${cores}`);
     } finally {
@@ -119,7 +119,7 @@ async function main() {
       const proxy = count > 1 ? await startRoundRobin(running.map((server) => server.url)) : undefined;
       try {
         for (const many of devices) {
-          const { figures, cores } = await door(proxy?.apiUrl ?? running[0].apiUrl, running.map((server) => server.pid), postmaster, many);
+          const { figures, cores } = await door(proxy?.apiUrl ?? running[0].apiUrl, running.map((server) => server.pid), postmaster, many, `pg${count}-`);
           report(many, `PostgreSQL, ${count} server${count > 1 ? 's' : ''}`, figures);
           console.log(`    ${cores}`);
         }
