@@ -108,8 +108,12 @@ async function checkpointOf(ctx: WriteContext, event: EventRow, id: string): Pro
 
 /**
  * Stores one check (once per device and local id) and returns the server's record. A photo sent
- * as an image data URL becomes a file of the event's check photos. The event's writes are held
- * first: a check sent to two servers at once is found by the second once the first committed.
+ * as an image data URL becomes a file of the event's check photos.
+ *
+ * Everything is read before the event's writes are held (by the change's stamp, `touch`): the
+ * servers of one event then hold them only for the few writes of the check and its commit. A
+ * check sent to two servers at once is inserted by the first; the second meets its key once the
+ * first committed, and its request is done again (isConflict), finding the stored check.
  */
 export async function saveCheck(ctx: WriteContext, event: EventRow, sent: unknown): Promise<Record<string, unknown>> {
   const { core } = ctx.call;
@@ -117,7 +121,6 @@ export async function saveCheck(ctx: WriteContext, event: EventRow, sent: unknow
   const sentId = textField(check, 'id', { max: MAX_ID });
   if (sentId === '') refuse('check without id');
   if (check.eventid !== undefined && check.eventid !== String(event.id)) refuse('check of another event');
-  await ctx.q.lockEvent(event.id);
   const host = await hostOfCall(ctx.call, ctx.q, event);
 
   // A check already stored is acknowledged again, whatever has changed since.
