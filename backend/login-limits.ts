@@ -111,6 +111,10 @@ export class LoginLimiter {
   /** The decisions of this server, one after another in the order attempts came. */
   private turn: Promise<void> = Promise.resolve();
   private waking: ReturnType<typeof setInterval> | undefined;
+  /** The addresses and logins whose waiting attempts the next pass decides again, and whether that pass is asked for. */
+  private readonly wokenAddresses = new Set<string>();
+  private readonly wokenLogins = new Set<string>();
+  private passAsked = false;
   private stopListening: (() => Promise<void>) | undefined;
   private readonly pacing: Required<Pick<LoginLimitSettings, 'firstIntervalMs' | 'longestIntervalMs' | 'longestWaitMs'>>;
 
@@ -299,27 +303,39 @@ export class LoginLimiter {
     return Math.min(longestIntervalMs, firstIntervalMs * 2 ** Math.floor(Math.max(0, beyond) / this.settings.perLogin));
   }
 
-  /** Decides again, in the order they came, the attempts waiting on this address or this login. */
+  /**
+   * Decides again, in the order they came, the attempts waiting on this address or this login.
+   * Outcomes that come while a pass is asked for join it: a burst of outcomes makes one pass over
+   * the attempts waiting, not one per outcome.
+   */
   private wake(address: string, login: string): void {
-    const waiting = new Set([...(this.waitingByAddress.get(address) ?? []), ...(this.waitingByLogin.get(login) ?? [])]);
-    if (waiting.size > 0) this.decideAgain([...waiting]);
+    this.wokenAddresses.add(address);
+    this.wokenLogins.add(login);
+    this.askPass();
   }
 
   /** Decides again every attempt that waits: outcomes of other servers may have gone unheard, and attempts of a server that died age out. */
   private wakeAll(): void {
-    const waiting = new Set<Waiter>();
-    for (const set of this.waitingByAddress.values()) for (const waiter of set) waiting.add(waiter);
-    if (waiting.size === 0) {
+    if (this.waitingByAddress.size === 0) {
       clearInterval(this.waking);
       this.waking = undefined;
       return;
     }
-    this.decideAgain([...waiting]);
+    for (const address of this.waitingByAddress.keys()) this.wokenAddresses.add(address);
+    this.askPass();
   }
 
-  private decideAgain(waiters: Waiter[]): void {
+  private askPass(): void {
+    if (this.passAsked) return;
+    this.passAsked = true;
     this.inTurn(async () => {
-      for (const waiter of waiters.sort((a, b) => a.order - b.order)) {
+      this.passAsked = false;
+      const waiting = new Set<Waiter>();
+      for (const address of this.wokenAddresses) for (const waiter of this.waitingByAddress.get(address) ?? []) waiting.add(waiter);
+      for (const login of this.wokenLogins) for (const waiter of this.waitingByLogin.get(login) ?? []) waiting.add(waiter);
+      this.wokenAddresses.clear();
+      this.wokenLogins.clear();
+      for (const waiter of [...waiting].sort((x, y) => x.order - y.order)) {
         if (!this.waitingByAddress.get(waiter.address)?.has(waiter)) continue;
         let decided: boolean;
         try {
