@@ -33,6 +33,8 @@ const serializers = {
  */
 export const REQUEST_TOO_LARGE = 'requesttoolarge';
 
+const TOMBSTONE_PRUNE_INTERVAL_MS = 3600_000;
+
 /** A number of trusted hops, as the function Fastify takes: the nearest `hops` proxies are trusted. */
 function trustProxyOption(trust: TrustProxy | undefined): boolean | string | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
@@ -76,7 +78,13 @@ export async function buildBackend(options: BackendOptions): Promise<FastifyInst
   });
   app.server.headersTimeout = Math.min(20_000, receiveTimeout);
   app.decorate('kestrin', core);
+  // Tombstones older than their keeping time go at start and then every hour.
+  const pruneTombstones = () => core.stamps.pruneTombstones(core.now(), core.tombstoneKeepMs);
+  pruneTombstones();
+  const pruning = setInterval(pruneTombstones, TOMBSTONE_PRUNE_INTERVAL_MS);
+  pruning.unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     core.db.close();
   });
   closeConnectionsWhenIdle(app);

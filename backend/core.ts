@@ -12,6 +12,8 @@ import { SlidingWindowLimiter } from './rate-limit';
 import type { UnauthenticatedBytes } from './request-body';
 import { Sessions } from './sessions';
 import { TableChanges } from './table-changes';
+import { DEFAULT_TOMBSTONE_KEEP_DAYS, RowStamps } from './row-stamps';
+import { CheckpointReadings } from './checkpoint-readings';
 import { StampClock } from './time';
 import { Users } from './users';
 import { WorkBudget } from './work-budget';
@@ -49,6 +51,12 @@ export interface BackendCore {
   clock: StampClock;
   store: EventStore;
   changes: TableChanges;
+  /** Per-row stamps and tombstones, for synchronisations in rows mode. */
+  stamps: RowStamps;
+  /** Checkpoint records as read for the rights of a check, kept while their row is unchanged. */
+  checkpoints: CheckpointReadings;
+  /** How long the tombstones of removed rows are kept. */
+  tombstoneKeepMs: number;
   sessions: Sessions;
   users: Users;
   hosts: Hosts;
@@ -84,6 +92,9 @@ export function createCore(options: BackendOptions): BackendCore {
     clock,
     store: new EventStore(db),
     changes,
+    stamps: new RowStamps(db),
+    checkpoints: new CheckpointReadings(db),
+    tombstoneKeepMs: options.tombstoneKeepMs ?? DEFAULT_TOMBSTONE_KEEP_DAYS * 24 * 3600_000,
     sessions: new Sessions(db, now, options.sessionTtlMs),
     users: new Users(db),
     hosts: new Hosts(db, changes),

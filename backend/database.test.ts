@@ -52,3 +52,28 @@ describe('a database made before checks and guests were keyed by device', () => 
     again.close();
   });
 });
+
+describe('a database made before rows were stamped and removed ids kept from coming back', () => {
+  it('keeps every row and column, stamps the writes after, and never gives a removed id again', () => {
+    const file = join(folder, 'before-stamps.db');
+    const earlier = new Database(file);
+    earlier.exec(EARLIER_TABLES);
+    earlier.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT id, host_id, local_id, stamp FROM checks ORDER BY id').all()).toEqual([
+        { id: 10, host_id: null, local_id: null, stamp: 0 },
+        { id: 11, host_id: 4, local_id: 'kstfront-bbbb-20250612100000', stamp: 0 },
+      ]);
+      db.prepare('DELETE FROM checks WHERE id = 11').run();
+      const id = Number(db.prepare("INSERT INTO checks (event_id, host_id, local_id, data) VALUES (7, 5, 'kstfront-cccc-20250612100000', '{}')").run().lastInsertRowid);
+      expect(id).toBe(12);
+      expect(db.prepare('SELECT tbl, row_id, stamp FROM removed_rows').all()).toEqual([{ tbl: 'checks', row_id: '11', stamp: 1 }]);
+      expect(db.prepare('SELECT stamp FROM checks WHERE id = 12').get()).toEqual({ stamp: 2 });
+      const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('checks_event', 'checks_stamp') ORDER BY name").all();
+      expect(indexes).toEqual([{ name: 'checks_event' }, { name: 'checks_stamp' }]);
+    } finally {
+      db.close();
+    }
+  });
+});

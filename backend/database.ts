@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { installRowStamps } from './row-stamps';
 
 export type Db = Database.Database;
 
@@ -31,18 +32,20 @@ CREATE TABLE IF NOT EXISTS events (
   data TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS checkpoints (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_id INTEGER NOT NULL REFERENCES events(id),
   sid TEXT NOT NULL UNIQUE,
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS checkpoints_event ON checkpoints(event_id);
+-- Ids of checkpoints, guests and checks are never used again once their row is removed: devices
+-- still know them (a removal reaches a device with its next synchronisation).
 -- Records made on a device keep the local id they were sent with, to store them once when sent
 -- again; local ids are unique per device only, so the key holds the host (device) that sent them.
 -- The invitation code (session_id) is looked up to keep the codes that devices give unique; imported
 -- guests may share one, so it is not a key.
 CREATE TABLE IF NOT EXISTS guests (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_id INTEGER NOT NULL REFERENCES events(id),
   host_id INTEGER,
   local_id TEXT,
@@ -53,7 +56,7 @@ CREATE TABLE IF NOT EXISTS guests (
 CREATE INDEX IF NOT EXISTS guests_event ON guests(event_id);
 CREATE INDEX IF NOT EXISTS guests_session ON guests(event_id, session_id);
 CREATE TABLE IF NOT EXISTS checks (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_id INTEGER NOT NULL REFERENCES events(id),
   host_id INTEGER,
   local_id TEXT,
@@ -139,6 +142,33 @@ function keyRecordsByDevice(db: Db): void {
   })();
 }
 
+/** The tables whose removed ids must never come back, and the schema text that says so. */
+const NEVER_REUSED = ['checkpoints', 'guests', 'checks'] as const;
+
+/**
+ * A database made before removed ids were kept from coming back has these tables without
+ * AUTOINCREMENT: each is rebuilt from its own definition with it, every row and column kept (the
+ * row stamps too, so no device misses a change); the indexes are made again by the schema and
+ * by the row stamps. One transaction: a crash leaves the old tables whole. Nothing refers to
+ * these tables, so they can be dropped and renamed with foreign keys on.
+ */
+function neverReuseIds(db: Db): void {
+  const definitions = NEVER_REUSED.map((name) => ({
+    name,
+    sql: (db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) as { sql: string } | undefined)?.sql ?? '',
+  })).filter(({ sql }) => /\bid INTEGER PRIMARY KEY\b/.test(sql) && !/AUTOINCREMENT/i.test(sql));
+  if (definitions.length === 0) return;
+  db.transaction(() => {
+    for (const { name, sql } of definitions) {
+      const rebuilt = sql
+        .replace(/^CREATE TABLE( IF NOT EXISTS)? "?\w+"?/, `CREATE TABLE ${name}_rebuilt`)
+        .replace(/\bid INTEGER PRIMARY KEY\b/, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+      db.exec(`${rebuilt}; INSERT INTO ${name}_rebuilt SELECT * FROM ${name}; DROP TABLE ${name}; ALTER TABLE ${name}_rebuilt RENAME TO ${name};`);
+    }
+    db.exec(SCHEMA);
+  })();
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -148,5 +178,7 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   keyRecordsByDevice(db);
   db.exec(SCHEMA);
+  neverReuseIds(db);
+  installRowStamps(db);
   return db;
 }

@@ -34,6 +34,11 @@ function jsonList(rows: Array<{ data: string }>): string {
   return `[${rows.map((r) => r.data).join(',')}]`;
 }
 
+/** Host records as devices know them: the id and the device's name. */
+function hostList(rows: Array<{ id: number; device_name: string }>): string {
+  return JSON.stringify(rows.map((h) => ({ id: String(h.id), deviceName: h.device_name })));
+}
+
 export class EventStore {
   private readonly s;
 
@@ -62,6 +67,19 @@ export class EventStore {
       updateCheck: db.prepare('UPDATE checks SET data = ? WHERE id = ?'),
       side: db.prepare<[number, string], { data: string }>('SELECT data FROM side_records WHERE event_id = ? AND kind = ? ORDER BY id'),
       hosts: db.prepare<[number], { id: number; device_name: string }>('SELECT id, device_name FROM hosts WHERE event_id = ? ORDER BY id'),
+      // Rows stamped after a mark, up to the counter read (row-stamps.ts), in the order they were written.
+      eventStamp: db.prepare<[number], { stamp: number }>('SELECT stamp FROM events WHERE id = ?'),
+      checkpointsSince: db.prepare<[number, number, number], { data: string }>(
+        'SELECT data FROM checkpoints WHERE event_id = ? AND stamp > ? AND stamp <= ? ORDER BY stamp',
+      ),
+      guestsSince: db.prepare<[number, number, number], { data: string }>('SELECT data FROM guests WHERE event_id = ? AND stamp > ? AND stamp <= ? ORDER BY stamp'),
+      checksSince: db.prepare<[number, number, number], { data: string }>('SELECT data FROM checks WHERE event_id = ? AND stamp > ? AND stamp <= ? ORDER BY stamp'),
+      sideSince: db.prepare<[number, string, number, number], { data: string }>(
+        'SELECT data FROM side_records WHERE event_id = ? AND kind = ? AND stamp > ? AND stamp <= ? ORDER BY stamp',
+      ),
+      hostsSince: db.prepare<[number, number, number], { id: number; device_name: string }>(
+        'SELECT id, device_name FROM hosts WHERE event_id = ? AND stamp > ? AND stamp <= ? ORDER BY stamp',
+      ),
     };
   }
 
@@ -149,7 +167,28 @@ export class EventStore {
   }
 
   hostsJson(eventId: number): string {
-    return JSON.stringify(this.s.hosts.all(eventId).map((h) => ({ id: String(h.id), deviceName: h.device_name })));
+    return hostList(this.s.hosts.all(eventId));
+  }
+
+  /** The stamp of the event's own record. */
+  eventStamp(eventId: number): number {
+    return this.s.eventStamp.get(eventId)?.stamp ?? 0;
+  }
+
+  /** A table's rows of the event stamped after `since` and up to `last`, as a JSON list. */
+  rowsSinceJson(eventId: number, table: 'checkpoints' | 'guests' | 'checks' | 'hosts' | SideKind, since: number, last: number): string {
+    switch (table) {
+      case 'checkpoints':
+        return jsonList(this.s.checkpointsSince.all(eventId, since, last));
+      case 'guests':
+        return jsonList(this.s.guestsSince.all(eventId, since, last));
+      case 'checks':
+        return jsonList(this.s.checksSince.all(eventId, since, last));
+      case 'hosts':
+        return hostList(this.s.hostsSince.all(eventId, since, last));
+      default:
+        return jsonList(this.s.sideSince.all(eventId, table, since, last));
+    }
   }
 
   transaction<T>(work: () => T): T {

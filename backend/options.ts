@@ -56,6 +56,8 @@ export interface BackendOptions {
   receiveTimeoutMs?: number;
   /** A connection that sends and receives nothing for this long is closed. */
   idleTimeoutMs?: number;
+  /** How long the tombstones of removed rows are kept (a device whose marks are older gets whole tables). */
+  tombstoneKeepMs?: number;
   /** Replaces fields of the back-end settings answered to the app. */
   backEndSettings?: Partial<BackEndSettings>;
   /** Origins whose pages may call the API and the media script (CORS); absent = the native app's. */
@@ -95,6 +97,7 @@ export const BACKEND_VARIABLES = [
     fallback: NATIVE_APP_ORIGINS.join(','),
     meaning: 'origins whose pages may call the API and the media (CORS), separated by commas; "none" = no other origin',
   },
+  { variable: 'KESTRIN_TOMBSTONE_DAYS', fallback: '7', meaning: 'days the server remembers removed rows for devices in rows mode; an older device gets whole tables' },
   { variable: 'KESTRIN_LOG_REQUESTS', fallback: '1', meaning: '1 = log method, path and status of each request' },
 ] as const;
 
@@ -179,6 +182,7 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
       trustProxy: trustProxyOf(setting(env, 'KESTRIN_TRUST_PROXY')),
       allowedOrigins: allowedOriginsOf(setting(env, 'KESTRIN_ALLOWED_ORIGINS')),
       logRequests: setting(env, 'KESTRIN_LOG_REQUESTS') === '1',
+      tombstoneKeepMs: positive(env, 'KESTRIN_TOMBSTONE_DAYS') * 24 * 3600_000,
     },
   };
 }

@@ -9,7 +9,8 @@
 import { randomBytes } from 'node:crypto';
 import { hostOfCall } from './access';
 import { checkShape } from './check-shape';
-import { serverIdOf, type CheckpointRow, type EventRow } from './event-store';
+import { serverIdOf, type EventRow } from './event-store';
+import type { CheckpointMeta } from './checkpoint-readings';
 import type { HostRow } from './hosts';
 import type { SessionCall } from './operation';
 import { isRecord, refuse, requireShallow, requireTexts, textField } from './payload';
@@ -24,12 +25,18 @@ const GUEST_TEXTS = [
   'eventId', 'session_start',
 ];
 
+/**
+ * A checkpoint as one request sees it: the shared reading (checkpoint-readings.ts) until the
+ * request changes its list, then a copy of its own.
+ */
 interface CheckpointState {
   eventId: number;
-  /** The stored text the record was read from, to know when it is stale. */
-  text: string;
+  /** The row's stamp the state describes, to know when it is stale. */
+  stamp: number;
   record: Record<string, unknown>;
   admitted: Set<string>;
+  /** The record and the set are the shared reading's: copied before any change. */
+  shared: boolean;
 }
 
 /** What the writes of one request share. */
@@ -51,14 +58,23 @@ export function writeContext(call: SessionCall): WriteContext {
   return { call, guestIds: new Map(), createdGuests: new Set(), written: [], checkpoints: new Map(), unwritten: new Set() };
 }
 
-function checkpointState(ctx: WriteContext, row: CheckpointRow): CheckpointState {
-  const known = ctx.checkpoints.get(row.id);
-  if (known && (known.text === row.data || ctx.unwritten.has(row.id))) return known;
-  const record = JSON.parse(row.data) as Record<string, unknown>;
-  const guests = Array.isArray(record.guests) ? record.guests.filter((g): g is string => typeof g === 'string') : [];
-  const state = { eventId: row.event_id, text: row.data, record, admitted: new Set(guests) };
-  ctx.checkpoints.set(row.id, state);
+function checkpointState(ctx: WriteContext, meta: CheckpointMeta): CheckpointState {
+  const known = ctx.checkpoints.get(meta.id);
+  if (known && (known.stamp === meta.stamp || ctx.unwritten.has(meta.id))) return known;
+  const reading = ctx.call.core.checkpoints.reading(meta);
+  const state: CheckpointState = {
+    eventId: meta.event_id, stamp: reading.stamp, record: reading.record as Record<string, unknown>, admitted: reading.admitted as Set<string>, shared: true,
+  };
+  ctx.checkpoints.set(meta.id, state);
   return state;
+}
+
+/** The state, with a record and a set of its own, that an assignment may change. */
+function ownState(ctx: WriteContext, id: number, state: CheckpointState): CheckpointState {
+  if (!state.shared) return state;
+  const own: CheckpointState = { ...state, record: { ...state.record }, admitted: new Set(state.admitted), shared: false };
+  ctx.checkpoints.set(id, own);
+  return own;
 }
 
 /** The server id of a guest of this event named by `id`: a server id, or a local id already stored or mapped. */
@@ -77,9 +93,9 @@ export function guestIdOf(ctx: WriteContext, event: EventRow, host: HostRow, id:
 
 function checkpointOf(ctx: WriteContext, event: EventRow, id: string): CheckpointState {
   const serverId = serverIdOf(id) ?? refuse('checkpoint is not a checkpoint id');
-  const row = ctx.call.core.store.checkpointById(serverId);
-  if (!row || row.event_id !== event.id) refuse('checkpoint of another event');
-  return checkpointState(ctx, row);
+  const meta = ctx.call.core.checkpoints.byId(serverId);
+  if (!meta || meta.event_id !== event.id) refuse('checkpoint of another event');
+  return checkpointState(ctx, meta);
 }
 
 /**
@@ -215,16 +231,17 @@ export function applyAssignment(ctx: WriteContext, event: EventRow, assignment: 
   if (textField(assignment, 'eventid', { max: MAX_ID }) !== String(event.id)) refuse('assignment of another event');
   const host = hostOfCall(ctx.call, event);
   const guestId = guestIdOf(ctx, event, host, textField(assignment, 'userid', { max: MAX_ID }));
-  const row = core.store.checkpointBySid(sid);
-  if (!row || row.event_id !== event.id) refuse('checkpoint of another event');
+  const meta = core.checkpoints.bySid(sid);
+  if (!meta || meta.event_id !== event.id) refuse('checkpoint of another event');
   if (!ctx.createdGuests.has(guestId)) mayEditGuest(event, user);
 
-  const state = checkpointState(ctx, row);
-  const present = state.admitted.has(guestId);
-  if (what === 'add' && !present) state.admitted.add(guestId);
-  else if (what === 'remove' && present) state.admitted.delete(guestId);
-  else return;
-  ctx.unwritten.add(row.id);
+  const seen = checkpointState(ctx, meta);
+  const present = seen.admitted.has(guestId);
+  if ((what === 'add') === present) return;
+  const state = ownState(ctx, meta.id, seen);
+  if (what === 'add') state.admitted.add(guestId);
+  else state.admitted.delete(guestId);
+  ctx.unwritten.add(meta.id);
 }
 
 /** Writes the checkpoints that assignments changed, each once. */
@@ -241,7 +258,9 @@ export function writeAssignments(ctx: WriteContext): void {
     const keptSet = new Set(kept);
     const added = [...state.admitted].filter((g) => !keptSet.has(g));
     state.record = { ...state.record, guests: [...kept, ...added], time };
-    state.text = core.store.updateCheckpoint(id, state.record);
+    core.store.updateCheckpoint(id, state.record);
+    // The write took the row's next stamp: this request's state is the row as it now stands.
+    state.stamp = core.checkpoints.stampOf(id);
     ctx.unwritten.delete(id);
   }
 }

@@ -71,6 +71,15 @@ export class TableChanges {
     if (changedAt >= this.clock.stamp()) this.serve.run(eventId, table);
   }
 
+  /** Notes which record-watermarked tables went out, so that a change in the same second still looks newer. */
+  servedTables(eventId: number, tables: readonly TableName[]): void {
+    const stamps = this.read(eventId);
+    for (const table of tables) {
+      const stamp = stamps.get(table);
+      if (stamp) this.served(eventId, table, stamp);
+    }
+  }
+
   /** The watermark the server gives with a table it sends now: one second before the current one. */
   watermark(): string {
     return shiftStamp(this.clock.stamp(), -1);

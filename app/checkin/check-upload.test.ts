@@ -5,6 +5,7 @@ import type { Answer, RequestOutcome } from '../server/server-types';
 import { dispatchConnection } from '../dispatch';
 import { generateNewCheck } from './new-check';
 import type { PendingItem } from '../data/pending-items';
+import { put } from '../data/changes';
 
 type Reply = Answer | { failure: true } | 'hang';
 
@@ -75,8 +76,8 @@ describe('recording and uploading a check', () => {
     const { app, ctx, data, replies, newCheck } = setUp();
     const check = newCheck();
     await ctx.functions.recordCheck(check);
-    // The table a synchronisation answer put in place, which holds the check as the server stored it.
-    data.checks = [data.checks[0], { id: '902', userid: 'g1', checkpoint: 'cp1', checkin_status: true, base64: '' } as Check, check];
+    // The row a synchronisation answer brought meanwhile: the check as the server stored it.
+    await ctx.storage.update('data', data, [put('checks', 'id', [{ match: '902', row: { id: '902', userid: 'g1', checkpoint: 'cp1', checkin_status: true, base64: '' } }])]);
     replies.push(savedAnswer('902'));
     expect(await ctx.functions.sendCheckToServer(check)).toBe('saved');
     expect(data.checks.map((c) => c.id)).toEqual(['401', '902']);

@@ -16,8 +16,8 @@ import { compareCodeUnits, textOf } from '../text-order';
  * A version is one array of checks. A check appended to it is taken in at once: it becomes its
  * guest's latest unless that one is newer, and it goes to the end of the order — in the middle
  * only when its time is older than the newest (a device clock set back). Checks are never
- * changed in place where it matters here (checkpoint, guest, kind, time, status); any other
- * array is another version, indexed anew.
+ * changed in place where it matters here (checkpoint, guest, kind, time, status); a check taken
+ * out of the array, or any other array, is another version, indexed anew.
  */
 
 export interface LatestCheck {
@@ -64,6 +64,11 @@ export interface ChecksIndex {
   table: Check[];
   /** Checks taken in: the first `length` of the table. */
   length: number;
+  /**
+   * The last check taken in: while the table holds it at `length - 1`, no check before it left
+   * the table (a check taken out in place shifts every one after it).
+   */
+  tail: Check | undefined;
   /** The guest index it was read against, that index's `links` then, and the guest positions placed. */
   guests: GuestIndex;
   links: number;
@@ -246,7 +251,7 @@ function* latestEntries(index: ChecksIndex, kind: KindChecks, latest: Latest): W
 /** Indexes `table` against `guests`; gives null when `stillWanted` turns false on the way. */
 export function* buildChecksIndex(table: Check[], guests: GuestIndex, stillWanted: () => boolean): Work<ChecksIndex | null> {
   const index: ChecksIndex = {
-    table, length: table.length, guests, links: guests.links, placed: guests.records.length, byCheckpoint: new Map(),
+    table, length: table.length, tail: table[table.length - 1], guests, links: guests.links, placed: guests.records.length, byCheckpoint: new Map(),
   };
   // Entries are made only for the latest checks, once their positions are known.
   const positions: LatestPositions = new Map();
@@ -266,7 +271,14 @@ export function* buildChecksIndex(table: Check[], guests: GuestIndex, stillWante
 
 /** Whether the index describes this check table, read against this guest index. */
 export function checksIndexFits(index: ChecksIndex | null, table: Check[], guests: GuestIndex): index is ChecksIndex {
-  return index !== null && index.table === table && table.length >= index.length && index.guests === guests && index.links === guests.links;
+  return (
+    index !== null &&
+    index.table === table &&
+    table.length >= index.length &&
+    (index.length === 0 || table[index.length - 1] === index.tail) &&
+    index.guests === guests &&
+    index.links === guests.links
+  );
 }
 
 /** Takes in the checks appended since the table was read; true when there were any. */
@@ -281,6 +293,7 @@ export function catchUpChecks(index: ChecksIndex): boolean {
     }
   }
   index.length = end;
+  index.tail = index.table[end - 1];
   return true;
 }
 

@@ -89,6 +89,25 @@ describe('changes to the tables after a build', () => {
     expect(shown({}, '')).toEqual(['1', '2', '3']);
   });
 
+  it('reads the check table anew when a check was taken out in place, even with another appended at the same length', () => {
+    const { data, state, shown } = fixture([guest('1', 'A', 'A'), guest('2', 'B', 'B'), guest('3', 'C', 'C')], [check('1', '10:00'), check('2', '10:00')]);
+    expect(shown({ checkin: '1' })).toEqual(['1', '2']);
+    data.checks.splice(0, 1);
+    data.checks.push(check('3', '10:05'));
+    expect(shown()).toEqual(['2', '3']);
+    expect(ids(state.checks)).toEqual(['3', '2']);
+  });
+
+  it('keeps a check given the fields of its server row in place (same guest, checkpoint, kind, time and status)', () => {
+    const { data, state, shown } = fixture([guest('1', 'A', 'A'), guest('2', 'B', 'B')], [check('1', '10:00')]);
+    expect(shown({ checkin: '1' })).toEqual(['1']);
+    const own = data.checks[0];
+    Object.assign(own, { id: '902', jeton_id: '12', sid: 'x' });
+    data.checks.push(check('2', '10:01'));
+    expect(shown()).toEqual(['1', '2']);
+    expect(state.checks).toContain(own);
+  });
+
   it('reads again a table whose records all moved, with the same length', () => {
     const guests = Array.from({ length: 100 }, (_, i) => guest(String(i), `F${String(i).padStart(3, '0')}`, 'L'));
     const { data, shown } = fixture(guests, [check('0', '10:00')]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { append, applyChanges, changeWeight, patch, patchedRecords, remove, replace } from './changes';
+import { append, applyChanges, byKey, changeWeight, patch, patchedRecords, put, remove, replace } from './changes';
 
 const store = () => ({
   checks: [{ id: 'a', n: 1 }, { id: 'b', n: 2 }, { id: 'a', n: 3 }],
@@ -47,9 +47,31 @@ describe('small changes', () => {
     expect(patchedRecords(target, [patch('checks', { id: 'a' }, { id: 's' }), append('checks', { id: 'a' })])).toEqual([target.checks[0], target.checks[2]]);
   });
 
+  it.each([
+    ['replace puts each row in place of the first record with its key, and appends the others in order', put('checks', 'id', byKey('id', [{ id: 'b', n: 20 }, { id: 'z', n: 26 }, { id: 'a', n: 10 }, { id: 'y', n: 25 }])), [{ id: 'a', n: 10 }, { id: 'b', n: 20 }, { id: 'a', n: 3 }, { id: 'z', n: 26 }, { id: 'y', n: 25 }]],
+    ['assign gives the record exactly the row fields', put('checks', 'id', [{ match: 'b', row: { id: 's', time: 't' } }], 'assign'), [{ id: 'a', n: 1 }, { id: 's', time: 't' }, { id: 'a', n: 3 }]],
+    ['the later of two rows with one key counts', put('checks', 'id', byKey('id', [{ id: 'b', n: 7 }, { id: 'b', n: 8 }])), [{ id: 'a', n: 1 }, { id: 'b', n: 8 }, { id: 'a', n: 3 }]],
+    ['no rows change nothing', put('checks', 'id', []), [{ id: 'a', n: 1 }, { id: 'b', n: 2 }, { id: 'a', n: 3 }]],
+  ])('put: %s', (_what, change, expected) => {
+    const target = store();
+    const [first, second] = target.checks;
+    applyChanges(target, [change]);
+    expect(target.checks).toEqual(expected);
+    if (change.op !== 'put') throw new Error('a put');
+    if (change.mode === 'assign') expect(target.checks[1]).toBe(second);
+    else expect(target.checks[0] === first).toBe(!change.entries.some((entry) => entry.match === 'a'));
+  });
+
+  it('finds the records a put by assignment will change, and none for a put that replaces', () => {
+    const target = store();
+    expect(patchedRecords(target, [put('checks', 'id', [{ match: 'b', row: { id: 's' } }], 'assign')])).toEqual([target.checks[1]]);
+    expect(patchedRecords(target, [put('checks', 'id', byKey('id', [{ id: 'b' }]))])).toEqual([]);
+  });
+
   it('weighs a change by the records it carries', () => {
     expect(changeWeight([append('checks', {}, {}), patch('checks', { id: 'a' }, {}), remove('checks', 'id', ['a', 'b', 'c'])])).toBe(6);
     expect(changeWeight([replace('checks', new Array(1500).fill({}))])).toBe(1500);
     expect(changeWeight([replace('client', { a: 1 })])).toBe(1);
+    expect(changeWeight([put('checks', 'id', byKey('id', [{ id: 'a' }, { id: 'b' }]))])).toBe(2);
   });
 });

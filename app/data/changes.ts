@@ -10,16 +10,31 @@
  *   patch('checks', { id: sentId }, { id, time })   every record whose id is sentId gets these fields
  *   remove('stock.checks', 'id', ['12', '13'])      every record whose id is one of these goes
  *   replace('event', event)                         the field takes this value as a whole
+ *   put('guests', 'id', byKey('id', rows))           each row takes the place of the record with its id, or is appended
+ *   put('checks', 'id', [{ match: localId, row }], 'assign')   the record keeps its identity and takes the row's fields
  *
  * An object put in two lists is two records on disk: a patch changes the records of the one
  * list it names, so a record held in two lists is patched with one change for each list.
  */
 
+/** A row for `put`, and the key value of the record it goes in place of. */
+export interface PutEntry {
+  match: unknown;
+  row: Record<string, unknown>;
+}
+
+/**
+ * How a row of `put` goes in place of a record: `replace` puts the row itself there; `assign`
+ * keeps the record (every holder of it sees the change) and gives it exactly the row's fields.
+ */
+export type PutMode = 'replace' | 'assign';
+
 export type Change =
   | { op: 'append'; path: string; items: unknown[] }
   | { op: 'patch'; path: string; key: string; value: unknown; set: Record<string, unknown> }
   | { op: 'remove'; path: string; key: string; values: unknown[] }
-  | { op: 'replace'; path: string; value: unknown };
+  | { op: 'replace'; path: string; value: unknown }
+  | { op: 'put'; path: string; key: string; entries: PutEntry[]; mode: PutMode };
 
 export function append(path: string, ...items: unknown[]): Change {
   return { op: 'append', path, items };
@@ -38,6 +53,20 @@ export function remove(path: string, key: string, values: unknown[]): Change {
 
 export function replace(path: string, value: unknown): Change {
   return { op: 'replace', path, value };
+}
+
+/**
+ * Each row goes in place of the first record of the list whose `key` is its entry's `match`, or
+ * at the end of the list when none is; a list is read once, whatever the number of rows. Two
+ * entries with one match: the later one counts.
+ */
+export function put(path: string, key: string, entries: PutEntry[], mode: PutMode = 'replace'): Change {
+  return { op: 'put', path, key, entries, mode };
+}
+
+/** The entries of `put` that match each row by its own `key`. */
+export function byKey(key: string, rows: ReadonlyArray<Record<string, unknown>>): PutEntry[] {
+  return rows.map((row) => ({ match: row[key], row }));
 }
 
 type Fields = Record<string, unknown>;
@@ -112,22 +141,52 @@ function applyOne(root: Fields, change: Change): void {
       list.length = kept;
       return;
     }
+    case 'put':
+      putRows(parent[field] as unknown[], change);
+      return;
   }
 }
 
-/** The records a change patches in place, found before it is applied. */
+function putRows(list: unknown[], change: Extract<Change, { op: 'put' }>): void {
+  const waiting = new Map<unknown, Fields>();
+  for (const { match, row } of change.entries) waiting.set(match, row);
+  const count = list.length;
+  for (let i = 0; i < count && waiting.size > 0; i += 1) {
+    const item = list[i];
+    if (!isRecord(item)) continue;
+    const match = item[change.key];
+    const row = waiting.get(match);
+    if (row === undefined) continue;
+    waiting.delete(match);
+    if (change.mode === 'replace') {
+      list[i] = row;
+    } else {
+      for (const name of Object.keys(item)) if (!(name in row)) delete item[name];
+      Object.assign(item, row);
+    }
+  }
+  for (const row of waiting.values()) list.push(row);
+}
+
+/** The records a change changes in place (patches, and rows put by assignment), found before it is applied. */
 export function patchedRecords(root: unknown, changes: readonly Change[]): object[] {
   if (!isRecord(root)) return [];
   const found: object[] = [];
   for (const change of changes) {
-    if (change.op !== 'patch') continue;
+    if (change.op !== 'patch' && !(change.op === 'put' && change.mode === 'assign')) continue;
     const target = targetOf(root, change);
     if (typeof target === 'string') continue;
+    const wanted = change.op === 'patch' ? (value: unknown) => value === change.value : matchOf(change.entries);
     for (const item of target.parent[target.field] as unknown[]) {
-      if (matches(item, change.key, (value) => value === change.value)) found.push(item as object);
+      if (matches(item, change.key, wanted)) found.push(item as object);
     }
   }
   return found;
+}
+
+function matchOf(entries: readonly PutEntry[]): (value: unknown) => boolean {
+  const values = new Set(entries.map((entry) => entry.match));
+  return (value) => values.has(value);
 }
 
 /** How many records the changes carry: a large change is written as a full snapshot instead. */
@@ -137,6 +196,7 @@ export function changeWeight(changes: readonly Change[]): number {
     if (change.op === 'append') weight += change.items.length;
     else if (change.op === 'replace') weight += Array.isArray(change.value) ? change.value.length : 1;
     else if (change.op === 'remove') weight += change.values.length;
+    else if (change.op === 'put') weight += change.entries.length;
     else weight += 1;
   }
   return weight;

@@ -31,7 +31,7 @@
  */
 import type { Check, Checkpoint, Guest } from './records';
 import type { Data } from './store';
-import { append, patch, remove, replace, type Change } from './changes';
+import { append, patch, remove, type Change, type PutEntry } from './changes';
 
 export type PendingCheckStage = 'uploading' | 'queued' | 'saved';
 
@@ -135,16 +135,20 @@ export function createPendingItems(data: Data) {
    * The answer to "save-check": the server stored the check sent under `sentId` as `saved.id`.
    * The device's row gets the server's fields; but when a table of the server brought a row
    * with that id while the answer was out, that row stands for the check and the device's goes
-   * (the table is replaced by a copy without it, so that no reader sees a row vanish in place).
+   * (taken out of the table in place: the indexes over the table see that it lost a row).
    */
   function checkSaved(sentId: string, saved: Record<string, unknown> & { id: string }): Change[] {
     const item = find('check', sentId);
-    const brought = data.checks.some((check) => check.id === saved.id);
+    let brought = false;
+    let own = false;
+    for (const check of data.checks) {
+      if (check.id === saved.id) brought = true;
+      else if (check.id === sentId) own = true;
+    }
     if (brought && sentId !== saved.id) {
-      const changes: Change[] = [
-        replace('checks', data.checks.filter((check) => check.id !== sentId)),
-        patch('checks', { id: saved.id }, saved),
-      ];
+      const changes: Change[] = [];
+      if (own) changes.push(remove('checks', 'id', [sentId]));
+      changes.push(patch('checks', { id: saved.id }, saved));
       if (item) changes.push(remove('stock.pending', 'key', [item.key]));
       return changes;
     }
@@ -219,6 +223,18 @@ export function createPendingItems(data: Data) {
     requestSent,
     mergeOf,
   };
+}
+
+/**
+ * Whether two records are one check as the indexes over the check table read it (its checkpoint,
+ * guest, kind, time and status); the server's row of a check can take the place of the device's
+ * record in place only then (a walk-in's check, say, names the guest by the server's id there).
+ */
+function sameCheck(a: Check, b: Check): boolean {
+  return (
+    a.checkpoint === b.checkpoint && a.userid === b.userid && a.is_plusone === b.is_plusone &&
+    a.checkin_time === b.checkin_time && a.checkin_status === b.checkin_status
+  );
 }
 
 /**
@@ -320,6 +336,74 @@ function createPendingMerge(
     return kept.length === 0 ? server : server.concat(kept);
   }
 
+  /**
+   * Rows mode, the check table: the answer's rows (written since the marks) and the ids it
+   * removed. A pending check the rows hold by its server id is confirmed: its row is the
+   * server's; when the device's row of it still carries the local id, that very record takes the
+   * server's row (same place, same object: indexes and lists holding it see it). An acknowledged
+   * check whose server row the table already holds is confirmed likewise, its own row goes; so
+   * does a check the server removed. Every other pending check stays as it is. Gives the rows to
+   * put (each matched by the id of the record it goes in place of, else appended) and the ids of
+   * the device's rows that go.
+   */
+  function checkRows(rows: readonly Check[], removed: ReadonlySet<unknown>): { entries: PutEntry[]; drop: string[] } {
+    const brought = new Map<unknown, Check>();
+    for (const row of rows) brought.set(row.id, row);
+    const items = live('check');
+    // One pass over the table for the ids that matter.
+    const wanted = new Set<unknown>();
+    for (const item of items) {
+      if (isText(item.localId)) wanted.add(item.localId);
+      if (isText(item.serverId)) wanted.add(item.serverId);
+    }
+    const held = new Map<unknown, Check>();
+    if (wanted.size > 0) for (const check of data.checks) if (wanted.has(check.id) && !held.has(check.id)) held.set(check.id, check);
+    const matchOf = new Map<unknown, unknown>();
+    const drop: string[] = [];
+    const ownRowGoes = (item: PendingCheck) => {
+      if (item.localId !== item.serverId && held.has(item.localId)) drop.push(item.localId);
+    };
+    for (const item of items) {
+      if (!isText(item.serverId)) continue;
+      if (removed.has(item.serverId)) {
+        gone.add(item);
+        ownRowGoes(item);
+      } else if (brought.has(item.serverId)) {
+        gone.add(item);
+        const own = item.localId !== item.serverId ? held.get(item.localId) : undefined;
+        if (own) {
+          if (held.has(item.serverId) || !sameCheck(own, brought.get(item.serverId)!)) drop.push(item.localId);
+          else matchOf.set(item.serverId, item.localId);
+        }
+      } else if (acknowledged.has(item) && held.has(item.serverId)) {
+        gone.add(item);
+        ownRowGoes(item);
+      }
+    }
+    const entries = rows.map((row) => ({ match: matchOf.get(row.id) ?? row.id, row: row as unknown as Record<string, unknown> }));
+    return { entries, drop };
+  }
+
+  /**
+   * Rows mode, the guest table: the answer's rows, but not over the device's record of a guest
+   * still pending (it is kept as it is). `hold` is true when a row left out may already hold this
+   * device's saved edit (the request was sent before the save, its answer read after it): the
+   * guests' mark is then not moved on, so the next answer brings that row again.
+   */
+  function guestRows(rows: readonly Guest[]): { rows: Guest[]; hold: boolean } {
+    const shown = new Map<unknown, PendingGuest>();
+    for (const item of shownGuests()) shown.set(item.serverId, item);
+    if (shown.size === 0) return { rows: rows.slice(), hold: false };
+    let hold = false;
+    const kept = rows.filter((row) => {
+      const item = shown.get(row.id);
+      if (!item) return true;
+      if (item.stage === 'saved') hold = true;
+      return false;
+    });
+    return { rows: kept, hold };
+  }
+
   /** The guests whose record the device's tables must show over the server's. */
   function shownGuests(): PendingGuest[] {
     return live('guest').filter((item) => item.serverId !== '' && !guestConfirmed(item));
@@ -394,5 +478,5 @@ function createPendingMerge(
     return result;
   }
 
-  return { checkAcknowledged, guestQueueAfter, checkTable, guestTable, checkpointTable, changes };
+  return { checkAcknowledged, guestQueueAfter, checkTable, guestTable, checkpointTable, checkRows, guestRows, changes };
 }

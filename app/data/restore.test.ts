@@ -114,6 +114,18 @@ describe('what an accepted snapshot brings back', () => {
   });
 
   it.each([
+    ['marks of rows mode: they come back with the three watermarks', { a: 'e1.7.40', b: 'e1.7.41' }, true],
+    ['no marks', undefined, false],
+    ['marks that are not texts', { a: 40 }, false],
+    ['an empty record of marks', {}, false],
+  ])('a snapshot with %s', (_name, rows, restored) => {
+    const data = createData(KEY);
+    const localTime = { guests: '2024-05-06 07:08:09', checks: '2024-05-06 07:08:10', hosts: '2024-05-06 07:08:11', rows };
+    restoreLocalData(data, { ...full(), localTime });
+    expect(data.localTime).toEqual(restored ? localTime : { guests: NEVER, checks: NEVER, hosts: NEVER });
+  });
+
+  it.each([
     ['an empty list', []],
     ['a record instead of a list', { id: '1' }],
     ['a text', 'x'],

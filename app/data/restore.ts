@@ -1,5 +1,6 @@
 import type { Check, Client, EventRecord } from './records';
 import type { Data, Stock } from './store';
+import { rowMarksOf } from './rows-mode';
 import { pendingKey, type PendingCheck } from './pending-items';
 
 /** The tables of the store that a snapshot brings back when it holds a non-empty list of them. */
@@ -42,8 +43,10 @@ export function isAcceptedClient(client: unknown): client is Client {
 /**
  * Copies an accepted store snapshot into the store and gives true; gives false, copying
  * nothing, when the snapshot is not accepted. Only the client, the event, the tables and the
- * stock's queues come back: the navigation state, the working lists, the watermarks, the
- * tick counter and the stock's running flag keep their defaults.
+ * stock's queues come back, and the watermarks of a store synchronised in rows mode (they were
+ * written with the rows they describe); the navigation state, the working lists, the Part's
+ * time watermarks of a store synchronised with whole tables, the tick counter and the stock's
+ * running flag keep their defaults.
  */
 export function restoreLocalData(data: Data, snapshot: unknown): boolean {
   if (!isRecord(snapshot) || !isAcceptedClient(snapshot.client)) return false;
@@ -63,6 +66,14 @@ export function restoreLocalData(data: Data, snapshot: unknown): boolean {
     }
     // An earlier version kept copies of the checks sent and not answered ("in flight"): they are uploading checks.
     if (isNonEmptyList(stock.inFlight)) data.stock.pending = [...data.stock.pending, ...stock.inFlight.filter(isRecord).map(uploadingEntry)];
+  }
+  const localTime = snapshot.localTime;
+  const marks = isRecord(localTime) ? rowMarksOf(localTime.rows) : null;
+  if (isRecord(localTime) && marks) {
+    for (const table of ['guests', 'checks', 'hosts'] as const) {
+      if (isNonEmptyText(localTime[table])) data.localTime[table] = localTime[table];
+    }
+    data.localTime.rows = marks;
   }
   return true;
 }

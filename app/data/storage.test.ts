@@ -6,7 +6,7 @@ import { createWebDatabase } from '../platform/web/database';
 import { contractDatabaseOptions } from '../platform/platform.contract';
 import { createSettings } from '../settings';
 import { createStorage, rawTree, STORAGE_ALERT_EN, STORAGE_ALERT_FR } from './storage';
-import { append, patch, remove, replace } from './changes';
+import { append, byKey, patch, put, remove, replace } from './changes';
 import type { Tuning } from './snapshot-layout';
 import { settle } from '../test-app';
 import { waitForState } from '../test-wait';
@@ -187,6 +187,21 @@ describe('full writes', () => {
     expect(data.checks[5]).toEqual(check('s5', { jeton_id: '4' }));
   });
 
+  it('writes a record a put gave new fields while its part waits as it was when the write began', async () => {
+    const { storage, platform } = setup({ tuning: SMALL });
+    const data = store(6);
+    await storage.setObject('data', data);
+    platform.database.hold();
+    const write = storage.setObject('data', data);
+    await waitForState(() => expect(platform.database.writes.length).toBeGreaterThan(4));
+    const put_ = storage.update('data', data, [put('checks', 'id', [{ match: 'c5', row: check('s5', { jeton_id: '4' }) }], 'assign')]);
+    platform.database.release();
+    expect(await Promise.all([write, put_])).toEqual([true, true]);
+    const parts = platform.database.writes.filter((w) => w.key.includes('#checks#2'));
+    expect(parts.at(-1)?.value).toEqual([check('c4'), check('c5')]);
+    expect(await nextStart(platform)).toEqual(data);
+  });
+
   it.each([
     ['the fake database', () => undefined],
     ['IndexedDB through localforage', (platform: FakePlatform) => {
@@ -291,8 +306,9 @@ describe('small durable changes', () => {
       storage.update('data', data, [patch('checks', { id: 'c1' }, { id: 's1', time: '2024-05-06 07:08:09' })]),
       storage.update('data', data, [remove('stock.checks', 'id', ['c1'])]),
       storage.update('data', data, [replace('client', { ...data.client, deviceName: 'Hall' })]),
+      storage.update('data', data, [put('checks', 'id', [...byKey('id', [check('c2', { jeton_id: '7' })]), { match: 's1', row: check('s1', { sid: 'x' }) }], 'assign')]),
     ]);
-    expect(results).toEqual([true, true, true, true]);
+    expect(results).toEqual([true, true, true, true, true]);
     expect(data.stock.checks).toEqual([check('c2')]);
     expect(await nextStart(platform)).toEqual(data);
   });

@@ -41,7 +41,16 @@ export interface Watermarks {
   guests: string;
   checks: string;
   hosts: string;
+  /**
+   * Rows mode: the server's mark of each table (texts only the server reads), given with the
+   * rows they describe and written in the same change; null or absent while the server answers
+   * with whole tables. With them the store knows, across restarts, what it already holds.
+   */
+  rows?: RowMarks | null;
 }
+
+/** The mark of each synchronised table ("event", "checkpoints", "guests"…), as the server gave it. */
+export type RowMarks = Record<string, string>;
 
 export interface Data {
   deviceId: string;

@@ -106,9 +106,9 @@ describe('event data loader', () => {
   });
 
   it.each([
-    ['a host: an empty payload', 'kestrin-user', { hello: 'kestrin' }],
-    ['a manager: the chosen event', 'kestrin-manager', { eventid: '7', hello: 'kestrin' }],
-    ['an administrator: the chosen event', 'kestrin-admin', { eventid: '7', hello: 'kestrin' }],
+    ['a host: no event, rows mode asked', 'kestrin-user', { changes: 'rows', hello: 'kestrin' }],
+    ['a manager: the chosen event', 'kestrin-manager', { eventid: '7', changes: 'rows', hello: 'kestrin' }],
+    ['an administrator: the chosen event', 'kestrin-admin', { eventid: '7', changes: 'rows', hello: 'kestrin' }],
   ])('the request of %s', async (_case, type, payload) => {
     const sent = await startLoading(setUp({ type }));
     expect(sent.form).toMatchObject({ what: 'data-loader', ustk: 'tok' });

@@ -2,6 +2,7 @@
 import { markRaw } from 'vue';
 import type { EventRecord } from '../data/records';
 import { isManagerType } from '../data/store';
+import { ROWS_MODE, rowMarksOf } from '../data/rows-mode';
 import type { ProgressListener, ProgressListeners } from './server-types';
 import { type OperationContext, type Outcome, dataRecord, isRecord, other, runOperation } from './operation-outcome';
 
@@ -35,7 +36,8 @@ export type LoadEventDataOutcome = Outcome<{ event: EventRecord; replaced: Loade
  */
 export function loadEventData(ctx: OperationContext, onProgress?: ProgressListener | ProgressListeners): Promise<LoadEventDataOutcome> {
   const { data } = ctx;
-  const payload = isManagerType(data.client.type) ? { eventid: data.current.eventid } : {};
+  // The marks of rows mode come with the tables when the server knows it (app/data/rows-mode.ts).
+  const payload = { ...(isManagerType(data.client.type) ? { eventid: data.current.eventid } : {}), changes: ROWS_MODE };
   return runOperation(ctx, 'data-loader', payload, onProgress, (answer) => {
     const loaded = dataRecord(answer);
     const event = loaded?.event;
@@ -53,6 +55,10 @@ export function loadEventData(ctx: OperationContext, onProgress?: ProgressListen
       if (replaced.includes('checks')) data.localTime.checks = answer.time;
       if (replaced.includes('guests')) data.localTime.guests = answer.time;
     }
+    // Marks describe the tables they came with; without them, the next synchronisation starts afresh.
+    const marks = replaced.length === LOADER_TABLES.length ? rowMarksOf(loaded.rowsSince) : null;
+    if (marks) data.localTime.rows = marks;
+    else delete data.localTime.rows;
     return { kind: 'success', answer, event: event as EventRecord, replaced };
   });
 }

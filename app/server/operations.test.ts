@@ -201,10 +201,10 @@ describe('data-loader', () => {
   }
 
   it.each([
-    ['a host', 'kestrin-user', {}],
-    ['a manager', 'kestrin-manager', { eventid: 'e42' }],
-    ['an administrator', 'kestrin-admin', { eventid: 'e42' }],
-  ])('asks for the event of %s', async (_, type, payload) => {
+    ['a host', 'kestrin-user', { changes: 'rows' }],
+    ['a manager', 'kestrin-manager', { eventid: 'e42', changes: 'rows' }],
+    ['an administrator', 'kestrin-admin', { eventid: 'e42', changes: 'rows' }],
+  ])('asks for the event of %s, and for the marks of rows mode', async (_, type, payload) => {
     const { ctx, data, request } = loaderContext({ response: 'success', data: { event: EVENT } });
     data.client.type = type;
     data.current.eventid = 'e42';
@@ -235,6 +235,18 @@ describe('data-loader', () => {
     const { ctx, data } = loaderContext({ response: 'success', time: TIME, data: { event: EVENT, ...tables } });
     await loadEventData(ctx);
     expect(data.localTime).toEqual(watermarks);
+  });
+
+  it.each([
+    ['every table with the marks of rows mode: the store takes them', true, { a: 'e1.7.40' }, { a: 'e1.7.40' }],
+    ['every table without marks: marks held before go', true, undefined, undefined],
+    ['only some tables with marks: the marks would not describe the store, they go', false, { a: 'e1.7.40' }, undefined],
+  ])('with %s', async (_, every, rowsSince, expected) => {
+    const tables = every ? { checkpoints: [], checks: [], groups: [], teams: [], categories: [], guestslists: [], guests: [], hosts: [] } : { checks: [] };
+    const { ctx, data } = loaderContext({ response: 'success', time: TIME, data: { event: EVENT, ...tables, rowsSince } });
+    data.localTime.rows = { a: 'e1.7.3' };
+    await loadEventData(ctx);
+    expect(data.localTime.rows).toEqual(expected);
   });
 
   it.each([
@@ -306,6 +318,7 @@ describe('synchronize', () => {
         categories: NEVER,
         hosts: NEVER,
       },
+      changes: 'rows',
     });
     // Work queued after the payload was built is not part of it.
     data.stock.checks.push({ ...CHECK, id: 'later' });

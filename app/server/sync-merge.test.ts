@@ -323,3 +323,121 @@ describe('the guests and checkpoint tables keep what the device changed and the 
     expect(stages(data)).toEqual([{ localId: 'g1', serverId: 'g1', stage: 'queued' }]);
   });
 });
+
+describe('merge in rows mode', () => {
+  const MARKS = { event: 'e.7.40', checkpoints: 'e.7.40', guests: 'e.7.40', checks: 'e.7.40', teams: 'e.7.40', categories: 'e.7.40', groups: 'e.7.40', hosts: 'e.7.40' };
+  const NEXT = Object.fromEntries(Object.keys(MARKS).map((table) => [table, 'e.7.52']));
+
+  /** An answer of rows mode: the rows written since the marks, the ids removed, the new marks. */
+  function rows(fields: Partial<SynchronizeData> = {}): SynchronizeData {
+    return answer({ changes: 'rows', removed: {}, whole: [], rowsSince: NEXT, ...fields });
+  }
+
+  function rowsStore(): Data {
+    const data = store();
+    data.localTime = { guests: '2026-05-01 00:00:00', checks: '2026-05-01 00:00:00', hosts: NEVER, rows: { ...MARKS } };
+    return data;
+  }
+
+  it('puts each row in place of the row with its id (a check keeps its record), appends the new ones, takes out the removed ones, and moves the marks in the same change', () => {
+    const data = rowsStore();
+    data.checks = [check('c1'), check('c2'), check('c3')];
+    const [c1] = data.checks;
+    const merge = merged(data, rows({ checks: [check('c1', { sid: 'x' }), check('c9')], guests: [guest('g1', { lastname: 'New' }), guest('g2')], removed: { checks: ['c2'] } }));
+    expect(data.checks).toEqual([check('c1', { sid: 'x' }), check('c3'), check('c9')]);
+    expect(data.checks[0]).toBe(c1);
+    expect(data.guests.map((g) => [g.id, g.lastname])).toEqual([['g1', 'New'], ['g2', 'B']]);
+    expect(data.localTime).toEqual({ guests: '2026-06-01 10:00:00', checks: '2026-06-01 10:00:01', hosts: '2026-06-01 10:00:02', rows: NEXT });
+    expect(merge).toMatchObject({ storedChanged: true, displayedChanged: true });
+    // Small changes only: no table is replaced.
+    expect(merge.changes.filter((change) => change.op === 'replace').map((change) => change.path)).toEqual(['localTime.rows', 'localTime.guests', 'localTime.checks', 'localTime.hosts']);
+  });
+
+  it('changes nothing when nothing was written since the marks', () => {
+    const data = rowsStore();
+    const merge = merged(data, rows({ rowsSince: { ...MARKS }, stock: { checks: [], guests: [] } }));
+    expect(merge).toEqual({ changes: [], storedChanged: false, displayedChanged: false, event: null, skipped: [] });
+  });
+
+  it('replaces a table the server sends whole, an empty one too, keeping the pending checks', () => {
+    const data = rowsStore();
+    const local = made(data, check('kstfront-Ab12-20260601100000'));
+    merged(data, rows({ checks: [check('701')], guests: [], whole: ['checks', 'guests'] }));
+    expect(data.checks).toEqual([check('701'), local]);
+    expect(data.guests).toEqual([]);
+  });
+
+  it.each([
+    ['a check still uploading stays as it is, beside the rows', () => undefined, ['c1', 'c2', 'LOCAL', '903'], [{ stage: 'uploading' }]],
+    ['a saved check whose server row comes is that row now: its record takes it in place, and it leaves the record', (data: Data, local: Check) =>
+      applyChanges(data, pendingOf(data).checkSaved(local.id, { id: '903', time: '2026-06-01 10:00:05' })), ['c1', 'c2', '903'], []],
+    ['an acknowledged check whose server row comes: its record takes the row in place', (data: Data, local: Check) =>
+      applyChanges(data, pendingOf(data).checkQueued(local, local.id)), ['c1', 'c2', '903'], []],
+  ])('%s', (_name, arrange, ids, entries) => {
+    const data = rowsStore();
+    const local = made(data, check('kstfront-Ab12-20260601100000'));
+    const localId = local.id;
+    arrange(data, local);
+    const acknowledged = data.stock.checks.length > 0;
+    const given = rows({ checks: [check('903', { jeton_id: '12' })], ...(acknowledged && { stock: { checks: [{ id: '903', local_id: localId }], guests: [] } }) });
+    merged(data, given, acknowledged ? { ...emptyItems(), checks: [local] } : emptyItems());
+    expect(data.checks.map((c) => (c.id === localId ? 'LOCAL' : c.id))).toEqual(ids);
+    if (ids.length === 3) {
+      expect(data.checks[2]).toBe(local);
+      expect(data.checks[2]).toEqual(check('903', { jeton_id: '12' }));
+    }
+    expect(data.stock.pending.map(({ stage }) => ({ stage }))).toEqual(entries);
+    expect(data.stock.checks).toEqual([]);
+  });
+
+  it("an acknowledged check whose server row an earlier answer brought: its own row goes; a walk-in's check the server stored under the guest's id: the row the server sent stands for it", () => {
+    const data = rowsStore();
+    const queued = made(data, check('kstfront-Ab12-20260601100000'));
+    const walkIn = made(data, check('kstfront-Cd34-20260601100001', { userid: 'kstfront-Gg11-20260601095900' }));
+    applyChanges(data, [...pendingOf(data).checkQueued(queued, queued.id), ...pendingOf(data).checkQueued(walkIn, walkIn.id)]);
+    merged(data, rows({ checks: [check('902')] }));
+    const stock = { checks: [{ id: '902', local_id: queued.id }, { id: '904', local_id: walkIn.id }], guests: [] };
+    merged(data, rows({ stock, checks: [check('904', { userid: '88' })] }), { ...emptyItems(), checks: [queued, walkIn] });
+    expect(data.checks).toEqual([check('c1'), check('c2'), check('902'), check('904', { userid: '88' })]);
+    expect(data.stock.pending).toEqual([]);
+  });
+
+  it('a saved check the server removed leaves the table and the record', () => {
+    const data = rowsStore();
+    const local = made(data, check('kstfront-Ab12-20260601100000'));
+    applyChanges(data, pendingOf(data).checkSaved(local.id, { id: '903', time: '2026-06-01 10:00:05' }));
+    merged(data, rows({ removed: { checks: ['903', 'c1'] } }));
+    expect(data.checks.map((c) => c.id)).toEqual(['c2']);
+    expect(data.stock.pending).toEqual([]);
+  });
+
+  it.each([
+    ['queued: its row is left out, and the marks move on (its saved row comes when the server stores it)', 'queued', NEXT.guests],
+    ['saved by a request sent after this one: its row is left out, and the guests mark stays so that the row comes again', 'saved', MARKS.guests],
+  ] as const)('a guest edited here and %s', (_name, stage, guestsMark) => {
+    const data = rowsStore();
+    data.guests = [guest('g1', { lastname: 'Ours' }), guest('g2')];
+    const copy = { ...data.guests[0] };
+    applyChanges(data, [{ op: 'append', path: 'stock.guests', items: [copy] }, ...pendingOf(data).guestQueued(copy, 'g1', [])]);
+    const request = pendingOf(data).requestSent();
+    if (stage === 'saved') applyChanges(data, [{ op: 'remove', path: 'stock.guests', key: 'id', values: ['g1'] }, ...pendingOf(data).guestSaved(copy)]);
+    merged(data, rows({ guests: [guest('g1', { lastname: 'Server' }), guest('g2', { lastname: 'Other' })] }), emptyItems(), request);
+    expect(data.guests.map((g) => g.lastname)).toEqual(['Ours', 'Other']);
+    expect(data.localTime.rows).toEqual({ ...NEXT, guests: guestsMark });
+    expect(data.localTime.guests).toBe(stage === 'saved' ? '2026-05-01 00:00:00' : '2026-06-01 10:00:00');
+    // The next answer, to a request sent after the save, brings the row again: it is the server's now.
+    if (stage === 'saved') {
+      merged(data, rows({ guests: [guest('g1', { lastname: 'Server' })] }));
+      expect(data.guests.map((g) => g.lastname)).toEqual(['Server', 'Other']);
+      expect(data.stock.pending).toEqual([]);
+    }
+  });
+
+  it('whole tables from a server without rows mode drop the marks; an answer to a request that asked for no table keeps them', () => {
+    const data = rowsStore();
+    const merge = mergeSynchronizeAnswer({ data, pending: pendingOf(data), request: 1, sent: emptyItems(), answer: answer(), tables: false });
+    expect(merge.changes).toEqual([]);
+    merged(data, answer());
+    expect(data.localTime.rows).toBeNull();
+  });
+});

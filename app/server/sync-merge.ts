@@ -13,18 +13,29 @@
  *    those it says it did not reach. What was queued while the request was in flight was not
  *    carried and stays.
  * 2. The event, when the answer holds one.
- * 3. Every table the answer holds (a non-empty list) replaces the store's, in the order
- *    checkpoints, guests, checks, teams, categories, groups, hosts; the guests, checks and hosts
- *    tables bring their watermarks. The record of pending items (app/data/pending-items.ts)
- *    decides what of the device's own work the new tables must keep: every pending check the
- *    server's table does not hold by either id (each once, never beside its server row), and
- *    the device's record and checkpoint changes of each guest the server may not have read yet.
- *    The entries the answer confirms leave that record in the same change.
+ * 3. The tables, in the order checkpoints, guests, checks, teams, categories, groups, hosts. The
+ *    record of pending items (app/data/pending-items.ts) decides what of the device's own work
+ *    the server's rows must not overwrite: the pending checks the server may not hold yet (each
+ *    once, never beside its server row), and the device's record and checkpoint changes of each
+ *    guest the server may not have read yet. The entries the answer confirms leave that record
+ *    in the same change.
+ *    - Whole tables (a server that answers as every server does): every table the answer holds
+ *      (a non-empty list) replaces the store's; the guests, checks and hosts tables bring their
+ *      watermarks. Marks of rows mode the store held no longer describe it and go.
+ *    - Rows (`changes` "rows"): merged by identity. The ids the answer removed leave the table,
+ *      then each row takes the place of the store's row with its id or is appended — a few small
+ *      changes, whatever the size of the tables; a table the answer sends whole replaces the
+ *      store's. The new marks (and the time watermarks) are written in the same change as the
+ *      rows they describe, except a table's whose rows the merge had to leave out for a guest
+ *      that may already be saved: its mark stays, and the next answer brings those rows again.
+ *    - An answer to a request that asked for no table (a batch of the stock before the last)
+ *      leaves the tables and the marks as they are.
  */
 import type { Check, Checkpoint, CheckpointAssignment, EventRecord, Guest } from '../data/records';
 import type { Data } from '../data/store';
 import type { PendingItems } from '../data/pending-items';
-import { remove, replace, type Change } from '../data/changes';
+import { byKey, put, remove, replace, type Change } from '../data/changes';
+import { ROWS_MODE, rowMarksOf } from '../data/rows-mode';
 import type { StockItems } from './stock-batches';
 import type { SynchronizeData } from './upload-operations';
 
@@ -44,6 +55,8 @@ export interface MergeInput {
   /** The stock items the request carried. */
   sent: StockItems;
   answer: SynchronizeData;
+  /** The request asked for tables (false for a batch of the stock before the last). */
+  tables?: boolean;
 }
 
 export interface Merge {
@@ -76,12 +89,31 @@ function screenedTable(value: unknown, name: string, skipped: string[]): Array<R
   return rows.length === value.length ? (value as Array<Record<string, unknown>>) : rows;
 }
 
-export function mergeSynchronizeAnswer({ data, pending, request, sent, answer }: MergeInput): Merge {
+export function mergeSynchronizeAnswer({ data, pending, request, sent, answer, tables: asked = true }: MergeInput): Merge {
   const merge: Merge = { changes: [], storedChanged: false, displayedChanged: false, event: null, skipped: [] };
   const plan = pending.mergeOf(request);
   mergeStock(data, sent, answer, merge, plan);
   mergeEvent(answer, merge);
+  if (asked && answer.changes === ROWS_MODE) mergeRows(data, answer, merge, plan);
+  else mergeWholeTables(data, answer, merge, plan, asked);
+  const entries = plan.changes();
+  if (entries.length > 0) {
+    merge.changes.push(...entries);
+    merge.storedChanged = true;
+  }
+  return merge;
+}
 
+type Plan = ReturnType<PendingItems['mergeOf']>;
+
+function tableChanged(merge: Merge, ...changes: Change[]): void {
+  merge.changes.push(...changes);
+  merge.storedChanged = true;
+  merge.displayedChanged = true;
+}
+
+/** Step 3 for whole tables. */
+function mergeWholeTables(data: Data, answer: SynchronizeData, merge: Merge, plan: Plan, asked: boolean): void {
   const tables = new Map<TableName, Array<Record<string, unknown>>>();
   for (const table of SYNCHRONIZED_TABLES) {
     const rows = screenedTable(answer[table], table, merge.skipped);
@@ -91,28 +123,93 @@ export function mergeSynchronizeAnswer({ data, pending, request, sent, answer }:
   for (const table of SYNCHRONIZED_TABLES) {
     const rows = tables.get(table);
     if (!rows) continue;
-    let next: unknown[] = rows;
-    if (table === 'checkpoints') next = plan.checkpointTable(rows as Checkpoint[]);
-    if (table === 'guests') next = plan.guestTable(rows as Guest[]);
-    if (table === 'checks') next = checks ?? rows;
-    merge.changes.push(replace(table, next));
+    tableChanged(merge, replace(table, wholeTable(table, rows, plan, checks)));
     const mark = isRecord(answer.localTime) ? answer.localTime[table as keyof typeof answer.localTime] : undefined;
     if (WATERMARKED.has(table) && typeof mark === 'string') merge.changes.push(replace(`localTime.${table}`, mark));
-    merge.storedChanged = true;
-    merge.displayedChanged = true;
   }
   // Without a check table, an acknowledged check whose server row the store holds already leaves its own.
-  if (!tables.has('checks') && checks) {
-    merge.changes.push(replace('checks', checks));
-    merge.storedChanged = true;
-    merge.displayedChanged = true;
-  }
-  const entries = plan.changes();
-  if (entries.length > 0) {
-    merge.changes.push(...entries);
+  if (!tables.has('checks') && checks) tableChanged(merge, replace('checks', checks));
+  // The rows the marks describe may have been replaced: the next answer in rows mode starts afresh.
+  if (asked && data.localTime.rows) {
+    merge.changes.push(replace('localTime.rows', null));
     merge.storedChanged = true;
   }
-  return merge;
+}
+
+/** A whole table of the server, with what the record of pending items keeps of the device's. */
+function wholeTable(table: TableName, rows: Array<Record<string, unknown>>, plan: Plan, checks: Check[] | null): unknown[] {
+  if (table === 'checkpoints') return plan.checkpointTable(rows as Checkpoint[]);
+  if (table === 'guests') return plan.guestTable(rows as Guest[]);
+  if (table === 'checks') return checks ?? rows;
+  return rows;
+}
+
+/** The ids an answer in rows mode removed from a table. */
+function removedIds(answer: SynchronizeData, table: TableName, skipped: string[]): Set<string> {
+  const all = answer.removed;
+  const listed = isRecord(all) ? all[table] : undefined;
+  const ids = new Set<string>();
+  if (!Array.isArray(listed)) return ids;
+  listed.forEach((id: unknown, at) => {
+    if (isText(id)) ids.add(id);
+    else skipped.push(`removed.${table}[${at}]`);
+  });
+  return ids;
+}
+
+/** Step 3 in rows mode. */
+function mergeRows(data: Data, answer: SynchronizeData, merge: Merge, plan: Plan): void {
+  const whole = new Set(Array.isArray(answer.whole) ? answer.whole : []);
+  const held = new Set<TableName>();
+  for (const table of SYNCHRONIZED_TABLES) {
+    const rows = screenedTable(answer[table], table, merge.skipped) ?? [];
+    if (whole.has(table)) {
+      const checks = table === 'checks' ? plan.checkTable(rows as Check[]) : null;
+      tableChanged(merge, replace(table, wholeTable(table, rows, plan, checks)));
+      continue;
+    }
+    const removed = removedIds(answer, table, merge.skipped);
+    if (table === 'checks') {
+      // Acknowledged checks are confirmed by the rows or by the table, whether rows came or not.
+      const { entries, drop } = plan.checkRows(rows as Check[], removed);
+      const leaving = [...removed, ...drop];
+      if (leaving.length > 0) tableChanged(merge, remove(table, 'id', leaving));
+      if (entries.length > 0) tableChanged(merge, put(table, 'id', entries, 'assign'));
+      continue;
+    }
+    let kept = rows;
+    if (table === 'guests') {
+      const guests = plan.guestRows(rows as Guest[]);
+      kept = guests.rows as unknown as Array<Record<string, unknown>>;
+      if (guests.hold) held.add(table);
+    }
+    if (table === 'checkpoints') kept = plan.checkpointTable(rows as Checkpoint[]) as unknown as Array<Record<string, unknown>>;
+    if (removed.size > 0) tableChanged(merge, remove(table, 'id', [...removed]));
+    if (kept.length > 0) tableChanged(merge, put(table, 'id', byKey('id', kept)));
+  }
+  mergeMarks(data, answer, merge, held);
+}
+
+/**
+ * The marks and time watermarks of a rows-mode answer, into the same change as its rows; a
+ * table held keeps its own. Marks that did not move mean nothing was written since: the store
+ * changes nothing then (its time watermarks still hold), so a quiet synchronisation writes nothing.
+ */
+function mergeMarks(data: Data, answer: SynchronizeData, merge: Merge, held: ReadonlySet<TableName>): void {
+  const given = rowMarksOf(answer.rowsSince);
+  if (!given) return;
+  const before = data.localTime.rows ?? {};
+  const next = { ...before };
+  for (const [table, mark] of Object.entries(given)) if (!held.has(table as TableName)) next[table] = mark;
+  const moved = Object.keys(next).length !== Object.keys(before).length || Object.entries(next).some(([table, mark]) => before[table] !== mark);
+  if (!moved) return;
+  merge.changes.push(replace('localTime.rows', next));
+  merge.storedChanged = true;
+  const times = isRecord(answer.localTime) ? (answer.localTime as Record<string, unknown>) : {};
+  for (const table of WATERMARKED) {
+    const mark = times[table];
+    if (!held.has(table as TableName) && typeof mark === 'string') merge.changes.push(replace(`localTime.${table}`, mark));
+  }
 }
 
 /** Step 1. */

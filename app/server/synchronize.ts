@@ -1,7 +1,9 @@
 /**
  * The synchronisation engine: one run sends the stock and the watermarks with "synchronize",
- * takes the acknowledged items out of the stock and replaces every table the server brings back,
- * then writes the store and rebuilds the guests screen. At most one run at a time (`running`).
+ * takes the acknowledged items out of the stock and merges what the server brings back (the rows
+ * changed since the marks of the last answer, by identity, when the server speaks rows mode;
+ * otherwise every table it sends replaces the store's), then makes the merge durable and
+ * rebuilds the guests screen. At most one run at a time (`running`).
  *
  * A run sends the stock in batches the server takes (stock-batches.ts), oldest first. Every batch
  * but the last asks for no table (held watermarks), so the tables come once, with the last batch,
@@ -137,7 +139,7 @@ export function createSynchronizer(ctx: SynchronizerContext) {
         if (outcome.kind === 'failure' && ctx.settings.debug) console.log(outcome.failure);
         return;
       }
-      const merge = mergeSynchronizeAnswer({ data, pending: ctx.pending, request, sent: batch, answer: outcome.data });
+      const merge = mergeSynchronizeAnswer({ data, pending: ctx.pending, request, sent: batch, answer: outcome.data, tables: last });
       if (merge.skipped.length > 0 && ctx.settings.debug) console.log(`Synchronize - records left out: ${merge.skipped.join(', ')}`);
       if (merge.event && 'event' in screen) screen.event = merge.event;
       // Crash argument: one durable change per answer; see the top of this file.

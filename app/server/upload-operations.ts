@@ -3,7 +3,8 @@ import type {
   Category, Check, Checkpoint, CheckpointAssignment, EventRecord, Group, Guest, Host, Team,
 } from '../data/records';
 import { NEVER } from '../data/records';
-import type { Data, Watermarks } from '../data/store';
+import type { Data, RowMarks, Watermarks } from '../data/store';
+import { ROWS_MODE } from '../data/rows-mode';
 import type { ProgressListener } from './server-types';
 import {
   type OperationContext, type Outcome, dataRecord, isNonEmptyText, isRecord, other, runOperation,
@@ -67,6 +68,14 @@ export type SynchronizePayload = {
   checkpoints: CheckpointAssignment[];
   eventid: string;
   localTime: SynchronizeWatermarks;
+  /**
+   * "rows" asks for the rows changed since the marks `rowsSince` (rows mode); a server that does
+   * not know the field ignores it and answers whole tables. Sent with every request that wants
+   * tables back.
+   */
+  changes?: typeof ROWS_MODE;
+  /** The marks of the last rows-mode answer, when the store holds them. */
+  rowsSince?: RowMarks;
 };
 
 /** The `data` of a successful "synchronize" answer; the merge reads it. */
@@ -89,6 +98,14 @@ export interface SynchronizeData {
   groups: Group[];
   hosts: Host[];
   localTime: Partial<Watermarks>;
+  /** "rows" when the tables hold only the rows changed since the marks sent. */
+  changes?: unknown;
+  /** Rows mode: the ids of the rows of each table removed since its mark. */
+  removed?: unknown;
+  /** Rows mode: the tables that come whole (no usable mark), to replace the device's. */
+  whole?: unknown;
+  /** Rows mode: the new mark of each table. */
+  rowsSince?: unknown;
   [other: string]: unknown;
 }
 
@@ -137,13 +154,18 @@ export function buildSynchronizePayload(
   items: { checks: Check[]; guests: Guest[]; checkpoints: CheckpointAssignment[] } = data.stock,
   tables = true,
 ): SynchronizePayload {
-  return {
+  const payload: SynchronizePayload = {
     checks: items.checks.slice(),
     guests: items.guests.slice(),
     checkpoints: items.checkpoints.slice(),
     eventid: data.event?.id ?? '',
     localTime: tables ? synchronizeWatermarks(data) : heldWatermarks(),
   };
+  if (!tables) return payload;
+  payload.changes = ROWS_MODE;
+  const marks = data.localTime.rows;
+  if (marks) payload.rowsSince = { ...marks };
+  return payload;
 }
 
 export type SynchronizeOutcome = Outcome<{ data: SynchronizeData }>;

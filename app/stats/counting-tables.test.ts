@@ -84,6 +84,18 @@ describe('counting with readings kept between counts', () => {
     }
   });
 
+  it("takes a guest record put in place of one with its id (a synchronisation's row) without reading the checks again", () => {
+    const t = tables();
+    const memo = createCountingMemo();
+    counted(t, memo);
+    const { guests, checks } = memo;
+    t.guests[1] = guest('b', { register: '2', lastname: 'Renamed' });
+    t.checks.push(check('2', 'c', '2025-06-12 11:00:00'));
+    expect(counted(t, memo)).toEqual(counted(t));
+    expect(memo.guests).toBe(guests);
+    expect(memo.checks).toBe(checks);
+  });
+
   it('counts the saved local check for its host, and an unsaved one for none', () => {
     const t = tables();
     const memo = createCountingMemo();

@@ -7,8 +7,9 @@
  *
  * A reading describes a table while the table is the same array, its first records are the
  * ones read and, for guests, they still carry the identifiers read. Records appended since are
- * read at the next count; any other change (a record put in place of another, records removed,
- * another array, an identifier changed) reads the table anew. What is read never changes in
+ * read at the next count, and a guest record put in place of one with its identifier is taken
+ * as it is; any other change (a check put in place of another, records removed, another array,
+ * an identifier changed) reads the table anew. What is read never changes in
  * place otherwise:
  * - guests: only the identifiers are read here; names and the attending status are read at
  *   every count (the guest editor changes them in place);
@@ -122,12 +123,18 @@ function room<T extends Int32Array | Uint8Array>(array: T, length: number, kept:
   return larger;
 }
 
+/**
+ * Whether the reading still describes the table. A record put in place of one with the same
+ * identifier (a synchronisation's row of that guest) changes nothing read here: the reading
+ * takes it and stays.
+ */
 function guestReadingFits(reading: GuestReading | null, table: readonly Guest[]): reading is GuestReading {
   if (!reading || reading.table !== table || table.length < reading.length) return false;
   const { records, ids } = reading;
   for (let i = 0; i < reading.length; i += 1) {
     const guest = table[i];
-    if (guest !== records[i] || guest.id !== ids[i]) return false;
+    if (guest.id !== ids[i]) return false;
+    if (guest !== records[i]) records[i] = guest;
   }
   return true;
 }

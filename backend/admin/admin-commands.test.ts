@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Checkpoint, EventRecord } from '../../app/data/records';
 import { startTestBackend, type TestBackend } from '../testing';
-import { rowCounts } from '../test-fixtures';
+import { rowCounts, watermarksAfterLoad } from '../test-fixtures';
 import { adminTestDb, setUpEvent, type AdminTestDb } from './admin-test-support';
 
 let admin: AdminTestDb;
@@ -56,6 +56,7 @@ describe('admin commands: bad input is named, exits 2 and writes nothing', () =>
     ['activating a host login as an account', () => ['account', 'activate', '--login', 'porte-a'], '"porte-a" is a host login, not a manager'],
     ['a checkpoint name taken', () => ['checkpoint', 'add', '--event', ids.event, '--name', 'ENTRÉE'], 'already has a checkpoint "Entrée"'],
     ['deactivating a checkpoint of no such id', () => ['checkpoint', 'deactivate', '--event', ids.event, '--checkpoint', '999'], 'has no checkpoint 999'],
+    ['removing a guest of no such id', () => ['guest', 'remove', '--event', ids.event, '--guest', '999'], 'has no guest 999'],
     ['a guest file that is not there', () => ['guests', 'import', '--event', ids.event, '--file', join(admin.folder, 'none.csv')], 'cannot read'],
     ['an old Excel file', () => ['guests', 'import', '--event', ids.event, '--file', jsonFile('old.xls', 'x')], 'is an old Excel file: save it as .xlsx or .csv'],
     ['a broken XLSX file', () => ['guests', 'import', '--event', ids.event, '--file', jsonFile('broken.xlsx', 'PK\u0003\u0004 not really')], 'cannot be read as XLSX'],
@@ -198,6 +199,29 @@ describe('admin commands against a running backend', () => {
     expect((await backend.call('data-loader', {}, keys)).response).toBe('SESSION TERMINATED');
     expect((await signIn('porte-nord', 'porte-nord-pw')).response).toBe('loginpassword_error');
     expect(backend.db.prepare("SELECT COUNT(*) AS n FROM hosts WHERE device_name = 'Porte Nord'").get()).toEqual({ n: 1 });
+  });
+
+  it('guest remove takes a guest, its checks and its places on the lists off the devices at their next synchronisation, in either mode', async () => {
+    const event = backend.events.main;
+    const keys = await backend.signIn('host', 'door-guest-remove');
+    const load = await backend.call('data-loader', { changes: 'rows' }, keys);
+    const loaded = load.data as { checks: Array<{ id: string; userid: string }>; guests: Array<{ id: string }>; rowsSince: Record<string, string> };
+    const guest = loaded.checks[0].userid;
+    const itsChecks = loaded.checks.filter((check) => check.userid === guest).map((check) => check.id);
+    const localTime = watermarksAfterLoad(loaded as never, { guests: load.time as string, checks: load.time as string, hosts: '0000-00-00 00:00:00' });
+
+    const run = await live.run('guest', 'remove', '--event', event, '--guest', guest);
+    expect(run.status).toBe(0);
+    expect(run.out).toMatch(new RegExp(`^Removed the guest ${guest} \\(.+\\) and its ${itsChecks.length} checks from event ${event}\\.$`));
+    const sync = (extra: Record<string, unknown>) =>
+      backend.call('synchronize', { checks: [], guests: [], checkpoints: [], eventid: event, localTime, ...extra }, keys).then((answer) => answer.data as Record<string, unknown>);
+    const rows = await sync({ changes: 'rows', rowsSince: loaded.rowsSince });
+    expect(rows.removed).toEqual({ guests: [guest], checks: itsChecks });
+    expect((rows.checkpoints as Array<{ guests: string[] }>).every((checkpoint) => !checkpoint.guests.includes(guest))).toBe(true);
+    const whole = await sync({});
+    expect((whole.guests as Array<{ id: string }>).map((g) => g.id)).not.toContain(guest);
+    expect((whole.guests as unknown[]).length).toBe(loaded.guests.length - 1);
+    expect((whole.checks as Array<{ userid: string }>).some((check) => check.userid === guest)).toBe(false);
   });
 
   it('checkpoint deactivate takes a checkpoint off the devices at their next synchronisation', async () => {

@@ -82,6 +82,9 @@ export function createAdminStore(core: BackendCore) {
       "SELECT data FROM checks WHERE event_id = ? AND json_extract(data, '$.checkpoint') = ? ORDER BY json_extract(data, '$.checkin_time'), id",
     ),
     hosts: db.prepare<[number], { id: number; device_name: string }>('SELECT id, device_name FROM hosts WHERE event_id = ?'),
+    guestRow: db.prepare<[number, number], { id: number; data: string }>('SELECT id, data FROM guests WHERE event_id = ? AND id = ?'),
+    deleteGuestChecks: db.prepare("DELETE FROM checks WHERE event_id = ? AND json_extract(data, '$.userid') = ?"),
+    deleteGuest: db.prepare('DELETE FROM guests WHERE id = ?'),
   };
 
   return {
@@ -180,6 +183,32 @@ export function createAdminStore(core: BackendCore) {
         s.endSessions.run(userId);
         s.unlinkHosts.run(userId);
         s.deleteUser.run(userId);
+      });
+    },
+
+    /**
+     * Removes a guest of the event with every check of it, and takes it off every checkpoint's
+     * list; gives its record and how many checks went, or undefined when the event has no such
+     * guest. Devices learn of it at their next synchronisation: as removed ids in rows mode, as
+     * changed tables otherwise.
+     */
+    removeGuest(eventId: number, guestId: number): { record: Guest; checks: number } | undefined {
+      return store.transaction(() => {
+        const row = s.guestRow.get(eventId, guestId);
+        if (!row) return undefined;
+        const id = String(row.id);
+        const checks = s.deleteGuestChecks.run(eventId, id).changes;
+        s.deleteGuest.run(row.id);
+        changes.touch(eventId, 'guests');
+        if (checks > 0) changes.touch(eventId, 'checks');
+        let time: string | undefined;
+        for (const checkpoint of s.checkpoints.all(eventId)) {
+          const record = JSON.parse(checkpoint.data) as Checkpoint;
+          if (!Array.isArray(record.guests) || !record.guests.includes(id)) continue;
+          time ??= changes.touch(eventId, 'checkpoints');
+          store.updateCheckpoint(checkpoint.id, { ...record, guests: record.guests.filter((guest) => guest !== id), time });
+        }
+        return { record: JSON.parse(row.data) as Guest, checks };
       });
     },
 

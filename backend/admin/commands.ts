@@ -5,6 +5,7 @@ import { checksExportCommand } from './checks-export-command';
 import type { AdminCommand } from './command';
 import { eventCommands } from './event-commands';
 import { guestImportCommand } from './guest-import-command';
+import { guestRemoveCommand } from './guest-remove-command';
 import { hostCommands } from './host-commands';
 
 export const ADMIN_COMMANDS: readonly AdminCommand[] = [
@@ -13,5 +14,6 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   ...checkpointCommands,
   ...hostCommands,
   guestImportCommand,
+  guestRemoveCommand,
   checksExportCommand,
 ];

@@ -4,7 +4,7 @@ import type { BackendCore } from '../core';
 import type { EventRow } from '../event-store';
 import type { Operation, Outcome, SessionCall } from '../operation';
 import { isManagerType } from '../users';
-import type { TableName } from '../table-changes';
+import { ROW_TABLES, ROWS_MODE } from '../../app/data/rows-mode';
 
 /** The loose truth test of `checkin_settings.active`: true, 1 or "1". */
 function openForCheckin(event: EventRow): boolean {
@@ -23,13 +23,13 @@ function loadEvents({ core, user }: SessionCall): Outcome {
   return { response: 'success', dataJson: `{"events":[${events.filter(openForCheckin).map((e) => e.data).join(',')}]}` };
 }
 
-/** Notes which record-watermarked tables went out, so that a change in the same second still looks newer. */
-export function noteServed(core: BackendCore, eventId: number, tables: readonly TableName[]): void {
-  const stamps = core.changes.read(eventId);
-  for (const table of tables) {
-    const stamp = stamps.get(table);
-    if (stamp) core.changes.served(eventId, table, stamp);
-  }
+/**
+ * A device that synchronises in rows mode gets, with the tables, the mark of every table as this
+ * load read it (sync-tables.ts): its first synchronisation then asks only for what changed since.
+ */
+function loadedMarks(core: BackendCore, eventId: number): Record<string, string> {
+  const mark = core.stamps.mark(eventId, core.stamps.state(eventId).last);
+  return Object.fromEntries(ROW_TABLES.map((key) => [key, mark]));
 }
 
 function dataLoader(call: SessionCall): Outcome {
@@ -44,8 +44,9 @@ function dataLoader(call: SessionCall): Outcome {
       `{"event":${event.data},"checkpoints":${store.checkpointsJson(event.id)},"checks":${store.checksJson(event.id)}` +
       `,"groups":${store.sideJson(event.id, 'groups')},"teams":${store.sideJson(event.id, 'teams')}` +
       `,"categories":${store.sideJson(event.id, 'categories')},"guestslists":${store.sideJson(event.id, 'guestslists')}` +
-      `,"guests":${store.guestsJson(event.id)},"hosts":${store.hostsJson(event.id)}}`;
-    noteServed(core, event.id, ['event', 'checkpoints', 'groups', 'teams', 'categories']);
+      `,"guests":${store.guestsJson(event.id)},"hosts":${store.hostsJson(event.id)}` +
+      (payload.changes === ROWS_MODE ? `,"rowsSince":${JSON.stringify(loadedMarks(core, event.id))}}` : '}');
+    core.changes.servedTables(event.id, ['event', 'checkpoints', 'groups', 'teams', 'categories']);
     return { response: 'success', dataJson, time };
   });
 }

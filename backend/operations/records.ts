@@ -1,14 +1,12 @@
 /** Uploads of checks and guests, and the synchronisation of an event. */
 import { existingEventOfCall } from '../access';
 import type { BackendCore } from '../core';
-import type { EventRow } from '../event-store';
 import type { Operation, Outcome, SessionCall } from '../operation';
 import { isRecord, listField, recordField, refuse } from '../payload';
 import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from '../record-writes';
 import { takeStock } from '../stock';
-import { NEVER } from '../time';
-import { SERVER_WATERMARKED, type TableName } from '../table-changes';
-import { noteServed } from './events';
+import { rowMarksOf, rowsParts, watermarksOf, wholeTablesParts } from '../sync-tables';
+import { ROWS_MODE } from '../../app/data/rows-mode';
 
 /** Runs the writes of one request in one transaction; photo files written by a refused request are removed. */
 function writing<T>(core: BackendCore, ctx: WriteContext, work: () => T): T {
@@ -49,51 +47,10 @@ function saveGuestOperation(call: SessionCall): Outcome {
   });
 }
 
-/** Each answered table with the watermark key the device sends for it. */
-const SYNC_TABLES: ReadonlyArray<{ table: TableName; key: string }> = [
-  { table: 'checkpoints', key: 'checkpoints' },
-  { table: 'guests', key: 'guests' },
-  { table: 'checks', key: 'checks' },
-  { table: 'teams', key: 'teams' },
-  { table: 'categories', key: 'categories' },
-  { table: 'groups', key: 'groups' },
-  { table: 'hosts', key: 'hosts' },
-];
-
-function watermarksOf(localTime: Record<string, unknown>): Map<string, string> {
-  const marks = new Map<string, string>();
-  for (const key of ['event', ...SYNC_TABLES.map((t) => t.key)]) {
-    const value = localTime[key];
-    if (value === undefined) marks.set(key, NEVER);
-    else if (typeof value === 'string' && value.length <= 40) marks.set(key, value);
-    else refuse(`watermark ${key} is not a time stamp`);
-  }
-  return marks;
-}
-
-function tableJson(core: BackendCore, event: EventRow, table: TableName): string {
-  switch (table) {
-    case 'checkpoints':
-      return core.store.checkpointsJson(event.id);
-    case 'guests':
-      return core.store.guestsJson(event.id);
-    case 'checks':
-      return core.store.checksJson(event.id);
-    case 'hosts':
-      return core.store.hostsJson(event.id);
-    case 'teams':
-    case 'categories':
-    case 'groups':
-    case 'guestslists':
-      return core.store.sideJson(event.id, table);
-    case 'event':
-      return event.data;
-  }
-}
-
 /**
  * "synchronize": stores the device's stock item by item and answers the tables changed since its
- * watermarks, always all of them, whatever happened to the stock (stock.ts).
+ * watermarks, always all of them, whatever happened to the stock (stock.ts): whole tables, or,
+ * when the device asks with `changes: "rows"`, the rows changed since its marks (sync-tables.ts).
  *
  * What a client must know:
  * - `data.stock.checks` lists the checks taken, each {id: server id, local_id: id sent}; a check
@@ -119,28 +76,15 @@ async function synchronize(call: SessionCall): Promise<Outcome> {
   const guests = listField(payload, 'guests', { max: 50_000 });
   const checkpoints = listField(payload, 'checkpoints', { max: 50_000 });
   const marks = watermarksOf(recordField(payload, 'localTime'));
+  // Any other value of `changes` is a mode this server does not know: whole tables, as for a device that sends none.
+  const rows = payload.changes === ROWS_MODE;
+  const rowMarks = rows ? rowMarksOf(payload.rowsSince) : {};
   const stock = await takeStock(call, event, { checks, guests, checkpoints });
 
   return core.store.transaction(() => {
-    const stamps = core.changes.read(event.id);
-    const newer = (table: TableName, key: string) => (stamps.get(table) ?? NEVER) > (marks.get(key) ?? NEVER);
-    const served: TableName[] = [];
     const current = core.store.event(event.id) ?? event;
-    const parts = [`"stock":${JSON.stringify(stock)}`];
-    if (newer('event', 'event')) {
-      parts.push(`"event":${current.data}`);
-      served.push('event');
-    } else parts.push('"event":""');
-    const localTime: Record<string, string> = {};
-    for (const { table, key } of SYNC_TABLES) {
-      const changed = newer(table, key);
-      parts.push(`"${key}":${changed ? tableJson(core, current, table) : '[]'}`);
-      if (changed) served.push(table);
-      if (SERVER_WATERMARKED.has(table)) localTime[key] = changed ? core.changes.watermark() : (marks.get(key) ?? NEVER);
-    }
-    parts.push(`"localTime":${JSON.stringify(localTime)}`);
-    noteServed(core, event.id, served);
-    return { response: 'success', dataJson: `{${parts.join(',')}}` };
+    const tables = rows ? rowsParts(core, current, marks, rowMarks) : wholeTablesParts(core, current, marks);
+    return { response: 'success', dataJson: `{"stock":${JSON.stringify(stock)},${tables.join(',')}}` };
   });
 }
 
