@@ -67,7 +67,11 @@ export interface TransferProgress {
 
 export interface HttpAnswer {
   status: number;
-  body: string;
+  /**
+   * The body: its text, or its bytes where the transport reads them so (the web's
+   * XMLHttpRequest), so that the text of a large answer is never made on the interface thread.
+   */
+  body: string | Uint8Array;
 }
 
 /** A failed HTTP exchange: no connection (status 0), a time-out, or a status outside 200–299. */

@@ -9,7 +9,8 @@ class ScriptedXhr implements XhrLike {
   sent: string | null = null;
   status = 0;
   statusText = '';
-  responseText = '';
+  responseType: XMLHttpRequestResponseType = '';
+  response: ArrayBuffer | null = null;
   upload = { onprogress: null as ((event: ProgressEvent) => void) | null };
   onprogress: ((event: ProgressEvent) => void) | null = null;
   onload: ((event: ProgressEvent) => void) | null = null;
@@ -33,7 +34,9 @@ class ScriptedXhr implements XhrLike {
     this.onabort?.(event(0, 0, false));
   }
   finish(status: number, statusText: string, body: string) {
-    Object.assign(this, { status, statusText, responseText: body });
+    // As the browser gives it for the response type the client asked for.
+    const bytes = new TextEncoder().encode(body);
+    Object.assign(this, { status, statusText, response: this.responseType === 'arraybuffer' ? bytes.buffer : body });
     this.onload?.(event(0, 0, false));
   }
 }
@@ -45,6 +48,8 @@ function setup() {
   const request = client.postForm('https://api.example/api/0.3.1/', 'what=login&input=abc', (p) => progress.push(p));
   return { xhr, request, progress };
 }
+
+const bytes = (text: string) => new TextEncoder().encode(text);
 
 const event = (loaded: number, total: number, lengthComputable: boolean) =>
   ({ loaded, total, lengthComputable }) as ProgressEvent;
@@ -58,7 +63,9 @@ describe('form POSTs over XMLHttpRequest', () => {
     xhr.upload.onprogress?.(event(10, 20, true));
     xhr.onprogress?.(event(3, 0, false));
     xhr.finish(200, 'OK', '{"response":"success"}');
-    await expect(request).resolves.toEqual({ status: 200, body: '{"response":"success"}' });
+    await expect(request).resolves.toEqual({ status: 200, body: bytes('{"response":"success"}') });
+    // Read as bytes: the browser makes no text of the body on the interface thread.
+    expect(xhr.responseType).toBe('arraybuffer');
     expect(progress).toEqual([
       { loaded: 10, total: 20, lengthComputable: true },
       { loaded: 3, total: 0, lengthComputable: false },
@@ -75,7 +82,7 @@ describe('form POSTs over XMLHttpRequest', () => {
   ])('status %i ends in %s', async (status, statusText, success) => {
     const { xhr, request } = setup();
     xhr.finish(status, statusText, 'body');
-    if (success) await expect(request).resolves.toEqual({ status, body: 'body' });
+    if (success) await expect(request).resolves.toEqual({ status, body: bytes('body') });
     else await expect(request).rejects.toEqual({ status, statusText, body: 'body' } satisfies HttpFailure);
   });
 
@@ -124,7 +131,7 @@ describe('the idle time-out of a request', () => {
     expect(outcome()).toBe('pending');
     xhr.finish(200, 'OK', '{"response":"success"}');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(outcome()).toEqual({ status: 200, body: '{"response":"success"}' });
+    expect(outcome()).toEqual({ status: 200, body: bytes('{"response":"success"}') });
     expect(xhr.aborted).toBe(0);
   });
 

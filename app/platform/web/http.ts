@@ -7,7 +7,9 @@ export interface XhrLike {
   send(body: string): void;
   readonly status: number;
   readonly statusText: string;
-  readonly responseText: string;
+  responseType: XMLHttpRequestResponseType;
+  /** The body's bytes (an ArrayBuffer) once the exchange has ended. */
+  readonly response: unknown;
   readonly upload: { onprogress: ((event: ProgressEvent) => void) | null };
   onprogress: ((event: ProgressEvent) => void) | null;
   onload: ((event: ProgressEvent) => void) | null;
@@ -21,16 +23,19 @@ function progressOf(event: ProgressEvent): TransferProgress {
   return { loaded: event.loaded, total: event.total, lengthComputable: event.lengthComputable };
 }
 
+const utf8 = new TextDecoder('utf-8');
+
 function failureOf(xhr: XhrLike): HttpFailure {
-  return { status: xhr.status, statusText: xhr.statusText, body: safeText(xhr) };
+  const bytes = bodyOf(xhr);
+  return { status: xhr.status, statusText: xhr.statusText, body: bytes.length > 0 ? utf8.decode(bytes) : '' };
 }
 
-/** responseText throws for some response types and after an abort in older engines. */
-function safeText(xhr: XhrLike): string {
+/** The body's bytes; none after an abort or a failure. */
+function bodyOf(xhr: XhrLike): Uint8Array {
   try {
-    return xhr.responseText ?? '';
+    return xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
   } catch {
-    return '';
+    return new Uint8Array(0);
   }
 }
 
@@ -78,11 +83,14 @@ export function createXhrHttpClient(
           onProgress(progressOf(event));
         };
         xhr.open('POST', url, true);
+        // The body as bytes: the browser then makes no text of it on the interface thread
+        // (tens of megabytes for a large event), and the decoder's workers read it as it came.
+        xhr.responseType = 'arraybuffer';
         xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
         xhr.upload.onprogress = report;
         xhr.onprogress = report;
         xhr.onload = () => {
-          if (xhr.status >= 200 && xhr.status <= 299) settle(() => resolve({ status: xhr.status, body: safeText(xhr) }));
+          if (xhr.status >= 200 && xhr.status <= 299) settle(() => resolve({ status: xhr.status, body: bodyOf(xhr) }));
           else fail(failureOf(xhr));
         };
         xhr.onerror = () => fail(failureOf(xhr));

@@ -15,6 +15,7 @@ import { decodeData } from './direct-decoder';
 import { yieldToHost } from './host-turns';
 import type { DecodeProgress, PooledTuning } from './pooled-decoder';
 import { UndecodableData } from './undecodable';
+import type { DataText } from './data-layout';
 
 /** Bodies from this size on are decoded by the pool (measured: below it the direct road is as quick). */
 export const POOLED_FROM_CHARS = 1_500_000;
@@ -30,8 +31,8 @@ export interface AnswerReaderOptions {
 }
 
 export interface AnswerReader {
-  /** The answer of a body; `cKey` is read when decoding starts. */
-  read(body: string, cKey: () => string, onDecoding?: (progress: DecodeProgress) => void): Promise<ReadAnswer>;
+  /** The answer of a body (its text, or its bytes); `cKey` is read when decoding starts. */
+  read(body: string | Uint8Array, cKey: () => string, onDecoding?: (progress: DecodeProgress) => void): Promise<ReadAnswer>;
   /** A body of this many bytes is on its way: start the workers now. */
   expect(bytes: number): void;
   /** The pool, for tests and benchmarks; null where the host has no workers. */
@@ -50,28 +51,49 @@ function randomSentinel(): string {
 }
 
 const DATA_KEY = '"data":"';
+const DATA_KEY_BYTES = new TextEncoder().encode(DATA_KEY);
+const QUOTE = 0x22;
+
+/** The body's text, as the transport would have made it (UTF-8; a byte-order mark dropped, bad bytes replaced). */
+const utf8 = new TextDecoder('utf-8');
+export const bodyText = (body: string | Uint8Array): string => (typeof body === 'string' ? body : utf8.decode(body));
+
+/** Where `pattern` first stands in `bytes` (ASCII: in UTF-8 its bytes never stand inside another character). */
+function indexOfBytes(bytes: Uint8Array, pattern: Uint8Array): number {
+  const first = pattern[0];
+  for (let at = bytes.indexOf(first); at >= 0 && at <= bytes.length - pattern.length; at = bytes.indexOf(first, at + 1)) {
+    let k = 1;
+    while (k < pattern.length && bytes[at + k] === pattern[k]) k += 1;
+    if (k === pattern.length) return at;
+  }
+  return -1;
+}
 
 /**
  * The body's record with its data text set aside, when the data text stands in the body
  * as it is: the body with a sentinel string in the text's place must parse to a record
  * whose `data` is that sentinel. The text itself contains no quote; the workers check that
- * it holds nothing but Base64 (a backslash would change its value) or hand it back.
+ * it holds nothing but Base64 (a backslash would change its value) or hand it back. A body
+ * read as bytes keeps them: the data text is the bytes between its quotes, and only the few
+ * bytes around it are made into text.
  */
-function setDataAside(body: string): { record: Answer; text: string } | null {
-  const key = body.indexOf(DATA_KEY);
+function setDataAside(body: string | Uint8Array): { record: Answer; text: DataText } | null {
+  const key = typeof body === 'string' ? body.indexOf(DATA_KEY) : indexOfBytes(body, DATA_KEY_BYTES);
   if (key < 0) return null;
   const start = key + DATA_KEY.length;
-  const end = body.indexOf('"', start);
+  const end = typeof body === 'string' ? body.indexOf('"', start) : body.indexOf(QUOTE, start);
   if (end < 0) return null;
   const sentinel = randomSentinel();
+  const before = typeof body === 'string' ? body.slice(0, start) : utf8.decode(body.subarray(0, start));
+  const after = typeof body === 'string' ? body.slice(end) : utf8.decode(body.subarray(end));
   let outline: unknown;
   try {
-    outline = JSON.parse(`${body.slice(0, start)}${JSON.stringify(sentinel).slice(1, -1)}${body.slice(end)}`);
+    outline = JSON.parse(`${before}${JSON.stringify(sentinel).slice(1, -1)}${after}`);
   } catch {
     return null;
   }
   if (!isAnswerRecord(outline) || outline.data !== sentinel) return null;
-  return { record: outline, text: body.slice(start, end) };
+  return { record: outline, text: typeof body === 'string' ? body.slice(start, end) : body.subarray(start, end) };
 }
 
 /**
@@ -134,7 +156,7 @@ export function createAnswerReader(options: AnswerReaderOptions = {}): AnswerRea
         }
         if (outcome.kind === 'failed') return { ok: false, error: new UndecodableData(outcome.stage) };
       }
-      return direct(body, cKey, onDecoding);
+      return direct(bodyText(body), cKey, onDecoding);
     },
   };
 }

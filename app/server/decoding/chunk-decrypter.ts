@@ -12,10 +12,12 @@ import { decodeBase64, decodeBase64BytesInto } from '../base64';
 
 export interface DecryptTask {
   /**
-   * The slice of the data text, whole Base64 quads, or the bytes it decodes to where the main
-   * thread has a native decoder into a buffer (far cheaper than copying the text to the worker).
+   * The slice of the data text, whole Base64 quads: as a text; as the bytes of its characters
+   * (the answer's body read as bytes: both Base64 layers are decoded here, in the worker); or as
+   * the bytes it decodes to, where the main thread holds the text and has a native decoder into
+   * a buffer (far cheaper than copying the text to the worker).
    */
-  slice: string | Uint8Array;
+  slice: { text: string } | { characters: Uint8Array } | { record: Uint8Array };
   /** Bytes the slice must decode to (any other count means the text is not plain Base64). */
   recordBytes: number;
   /** Record bytes before the first cipher text character of the chunk. */
@@ -70,10 +72,13 @@ export function decodeExactly(text: string, target: Uint8Array): boolean {
 /** The cipher bytes of the chunk in `cipher` (which has room for one more block); false when the text is not plain Base64. */
 function decodeCipher(task: DecryptTask, cipher: Uint8Array): boolean {
   let record: Uint8Array;
-  if (typeof task.slice === 'string') {
+  if ('record' in task.slice) {
+    record = task.slice.record;
+  } else {
     record = new Uint8Array(task.recordBytes);
-    if (!decodeExactly(task.slice, record)) return false;
-  } else record = task.slice;
+    const text = 'text' in task.slice ? task.slice.text : ascii.decode(task.slice.characters);
+    if (!decodeExactly(text, record)) return false;
+  }
   if (record.length !== task.recordBytes || task.skip + task.cipherChars > record.length) return false;
   const chars = record.subarray(task.skip, task.skip + task.cipherChars);
   if (nativeInto) return decodeExactly(ascii.decode(chars), cipher.subarray(0, task.cipherBytes));

@@ -35,15 +35,29 @@ function latin1(text: string): string | null {
   }
 }
 
-export function readDataLayout(text: string): DataLayout | null {
+/**
+ * The data text as it came: a text, or the bytes of the answer's body that hold it (its
+ * characters, one byte each when it is the plain Base64 the server writes).
+ */
+export type DataText = string | Uint8Array;
+
+const oneBytePerCharacter = new TextDecoder('windows-1252');
+
+/** Characters [from, to) of the data text, as a text (only for short stretches). */
+export function charactersOf(text: DataText, from: number, to: number): string {
+  return typeof text === 'string' ? text.slice(from, to) : oneBytePerCharacter.decode(text.subarray(from, to));
+}
+
+export function readDataLayout(text: DataText): DataLayout | null {
   const length = text.length;
   if (length % 4 !== 0 || length < 16) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const ending = charactersOf(text, length - 2, length);
+  const pad = ending === '==' ? 2 : ending.endsWith('=') ? 1 : 0;
   const recordBytes = (length / 4) * 3 - pad;
-  if (latin1(text.slice(0, 12))?.startsWith(RECORD_START) !== true) return null;
+  if (latin1(charactersOf(text, 0, 12))?.startsWith(RECORD_START) !== true) return null;
 
   const tailChars = Math.min(length, TAIL_CHARS);
-  const tail = latin1(text.slice(length - tailChars));
+  const tail = latin1(charactersOf(text, length - tailChars, length));
   if (tail === null) return null;
   const tailStart = recordBytes - tail.length;
   // The cipher text has no quote: the first one after its start ends it.
