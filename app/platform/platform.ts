@@ -68,10 +68,11 @@ export interface TransferProgress {
 export interface HttpAnswer {
   status: number;
   /**
-   * The body: its text, or its bytes where the transport reads them so (the web's
-   * XMLHttpRequest), so that the text of a large answer is never made on the interface thread.
+   * The body: its text, or, for a large answer where the transport can (the web's
+   * XMLHttpRequest), a Blob of its bytes, which the decoder's workers read themselves: then
+   * neither a text nor a copy of the answer is ever made on the interface thread.
    */
-  body: string | Uint8Array;
+  body: string | Blob;
 }
 
 /** A failed HTTP exchange: no connection (status 0), a time-out, or a status outside 200–299. */

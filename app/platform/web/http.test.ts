@@ -10,7 +10,9 @@ class ScriptedXhr implements XhrLike {
   status = 0;
   statusText = '';
   responseType: XMLHttpRequestResponseType = '';
-  response: ArrayBuffer | null = null;
+  responseText = '';
+  response: unknown = null;
+
   upload = { onprogress: null as ((event: ProgressEvent) => void) | null };
   onprogress: ((event: ProgressEvent) => void) | null = null;
   onload: ((event: ProgressEvent) => void) | null = null;
@@ -34,9 +36,9 @@ class ScriptedXhr implements XhrLike {
     this.onabort?.(event(0, 0, false));
   }
   finish(status: number, statusText: string, body: string) {
-    // As the browser gives it for the response type the client asked for.
-    const bytes = new TextEncoder().encode(body);
-    Object.assign(this, { status, statusText, response: this.responseType === 'arraybuffer' ? bytes.buffer : body });
+    // As the browser gives it for the response type the client chose.
+    if (this.responseType === 'blob') Object.assign(this, { status, statusText, response: new Blob([body]) });
+    else Object.assign(this, { status, statusText, responseText: body, response: body });
     this.onload?.(event(0, 0, false));
   }
 }
@@ -48,8 +50,6 @@ function setup() {
   const request = client.postForm('https://api.example/api/0.3.1/', 'what=login&input=abc', (p) => progress.push(p));
   return { xhr, request, progress };
 }
-
-const bytes = (text: string) => new TextEncoder().encode(text);
 
 const event = (loaded: number, total: number, lengthComputable: boolean) =>
   ({ loaded, total, lengthComputable }) as ProgressEvent;
@@ -63,9 +63,10 @@ describe('form POSTs over XMLHttpRequest', () => {
     xhr.upload.onprogress?.(event(10, 20, true));
     xhr.onprogress?.(event(3, 0, false));
     xhr.finish(200, 'OK', '{"response":"success"}');
-    await expect(request).resolves.toEqual({ status: 200, body: bytes('{"response":"success"}') });
-    // Read as bytes: the browser makes no text of the body on the interface thread.
-    expect(xhr.responseType).toBe('arraybuffer');
+    const answer = await request;
+    // Read as a Blob, asked before the request went: the browser then keeps the body's bytes.
+    expect(xhr.responseType).toBe('blob');
+    expect([answer.status, await (answer.body as Blob).text()]).toEqual([200, '{"response":"success"}']);
     expect(progress).toEqual([
       { loaded: 10, total: 20, lengthComputable: true },
       { loaded: 3, total: 0, lengthComputable: false },
@@ -82,7 +83,7 @@ describe('form POSTs over XMLHttpRequest', () => {
   ])('status %i ends in %s', async (status, statusText, success) => {
     const { xhr, request } = setup();
     xhr.finish(status, statusText, 'body');
-    if (success) await expect(request).resolves.toEqual({ status, body: bytes('body') });
+    if (success) await expect(request.then(async (answer) => ({ status: answer.status, body: await (answer.body as Blob).text() }))).resolves.toEqual({ status, body: 'body' });
     else await expect(request).rejects.toEqual({ status, statusText, body: 'body' } satisfies HttpFailure);
   });
 
@@ -109,7 +110,11 @@ describe('the idle time-out of a request', () => {
     const xhr = new ScriptedXhr();
     const request = createXhrHttpClient(() => xhr, { idleTimeoutMs }).postForm('u', 'what=login', () => {});
     let outcome: unknown = 'pending';
-    request.then((answer) => (outcome = answer), (failure) => (outcome = failure));
+    // An answer's Blob body is read as text, so an outcome compares as a record.
+    request.then(
+      async (answer) => (outcome = { status: answer.status, body: answer.body instanceof Blob ? await answer.body.text() : answer.body }),
+      (failure) => (outcome = failure),
+    );
     return { xhr, request, outcome: () => outcome };
   }
 
@@ -131,7 +136,7 @@ describe('the idle time-out of a request', () => {
     expect(outcome()).toBe('pending');
     xhr.finish(200, 'OK', '{"response":"success"}');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(outcome()).toEqual({ status: 200, body: bytes('{"response":"success"}') });
+    expect(outcome()).toEqual({ status: 200, body: '{"response":"success"}' });
     expect(xhr.aborted).toBe(0);
   });
 

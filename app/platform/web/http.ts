@@ -8,7 +8,8 @@ export interface XhrLike {
   readonly status: number;
   readonly statusText: string;
   responseType: XMLHttpRequestResponseType;
-  /** The body's bytes (an ArrayBuffer) once the exchange has ended. */
+  readonly responseText: string;
+  /** The body as a Blob, when the response type was set so. */
   readonly response: unknown;
   readonly upload: { onprogress: ((event: ProgressEvent) => void) | null };
   onprogress: ((event: ProgressEvent) => void) | null;
@@ -23,19 +24,32 @@ function progressOf(event: ProgressEvent): TransferProgress {
   return { loaded: event.loaded, total: event.total, lengthComputable: event.lengthComputable };
 }
 
-const utf8 = new TextDecoder('utf-8');
-
-function failureOf(xhr: XhrLike): HttpFailure {
-  const bytes = bodyOf(xhr);
-  return { status: xhr.status, statusText: xhr.statusText, body: bytes.length > 0 ? utf8.decode(bytes) : '' };
+async function failureOf(xhr: XhrLike): Promise<HttpFailure> {
+  const { status, statusText } = xhr;
+  return { status, statusText, body: await failureBodyOf(xhr) };
 }
 
-/** The body's bytes; none after an abort or a failure. */
-function bodyOf(xhr: XhrLike): Uint8Array {
+/** responseText throws for some response types and after an abort in older engines. */
+function safeText(xhr: XhrLike): string {
   try {
-    return xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+    return xhr.responseType === 'blob' ? '' : (xhr.responseText ?? '');
   } catch {
-    return new Uint8Array(0);
+    return '';
+  }
+}
+
+/** The body of a successful exchange: the Blob it was read as (a text where the host gives none). */
+function bodyOf(xhr: XhrLike): string | Blob {
+  return xhr.response instanceof Blob ? xhr.response : safeText(xhr);
+}
+
+/** The body of a failed exchange, as text (a Blob's is read first; none after an abort). */
+async function failureBodyOf(xhr: XhrLike): Promise<string> {
+  if (!(xhr.response instanceof Blob)) return safeText(xhr);
+  try {
+    return await xhr.response.text();
+  } catch {
+    return '';
   }
 }
 
@@ -69,9 +83,16 @@ export function createXhrHttpClient(
           clearTimeout(idle);
           outcome();
         };
-        const fail = (failure: HttpFailure) => settle(() => reject(failure));
+        // The first failure is the one reported, once its body is read.
+        let failing = false;
+        const fail = (failure: HttpFailure | Promise<HttpFailure>) => {
+          if (settled || failing) return;
+          failing = true;
+          clearTimeout(idle);
+          void Promise.resolve(failure).then((known) => settle(() => reject(known)));
+        };
         const watchIdle = () => {
-          if (idleTimeoutMs <= 0 || settled) return;
+          if (idleTimeoutMs <= 0 || settled || failing) return;
           clearTimeout(idle);
           idle = setTimeout(() => {
             fail({ status: 0, statusText: TIMED_OUT, body: '' });
@@ -83,9 +104,11 @@ export function createXhrHttpClient(
           onProgress(progressOf(event));
         };
         xhr.open('POST', url, true);
-        // The body as bytes: the browser then makes no text of it on the interface thread
-        // (tens of megabytes for a large event), and the decoder's workers read it as it came.
-        xhr.responseType = 'arraybuffer';
+        // Every answer as a Blob, asked before the request goes (only then does the browser
+        // download into it): the browser keeps the bytes, no text and no copy of a large answer
+        // is ever made on the interface thread (tens of megabytes for a large event), and the
+        // decoder's workers read it themselves. Small answers are read as text from it.
+        xhr.responseType = 'blob';
         xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
         xhr.upload.onprogress = report;
         xhr.onprogress = report;

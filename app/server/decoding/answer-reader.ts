@@ -31,8 +31,8 @@ export interface AnswerReaderOptions {
 }
 
 export interface AnswerReader {
-  /** The answer of a body (its text, or its bytes); `cKey` is read when decoding starts. */
-  read(body: string | Uint8Array, cKey: () => string, onDecoding?: (progress: DecodeProgress) => void): Promise<ReadAnswer>;
+  /** The answer of a body (its text, or a Blob of its bytes); `cKey` is read when decoding starts. */
+  read(body: string | Blob, cKey: () => string, onDecoding?: (progress: DecodeProgress) => void): Promise<ReadAnswer>;
   /** A body of this many bytes is on its way: start the workers now. */
   expect(bytes: number): void;
   /** The pool, for tests and benchmarks; null where the host has no workers. */
@@ -53,10 +53,8 @@ function randomSentinel(): string {
 const DATA_KEY = '"data":"';
 const DATA_KEY_BYTES = new TextEncoder().encode(DATA_KEY);
 const QUOTE = 0x22;
-
-/** The body's text, as the transport would have made it (UTF-8; a byte-order mark dropped, bad bytes replaced). */
-const utf8 = new TextDecoder('utf-8');
-export const bodyText = (body: string | Uint8Array): string => (typeof body === 'string' ? body : utf8.decode(body));
+/** Bytes read from each end of a Blob body to find its data text (the rest stays with the browser and the workers). */
+const EDGE_BYTES = 64 * 1024;
 
 /** Where `pattern` first stands in `bytes` (ASCII: in UTF-8 its bytes never stand inside another character). */
 function indexOfBytes(bytes: Uint8Array, pattern: Uint8Array): number {
@@ -69,31 +67,53 @@ function indexOfBytes(bytes: Uint8Array, pattern: Uint8Array): number {
   return -1;
 }
 
-/**
- * The body's record with its data text set aside, when the data text stands in the body
- * as it is: the body with a sentinel string in the text's place must parse to a record
- * whose `data` is that sentinel. The text itself contains no quote; the workers check that
- * it holds nothing but Base64 (a backslash would change its value) or hand it back. A body
- * read as bytes keeps them: the data text is the bytes between its quotes, and only the few
- * bytes around it are made into text.
- */
-function setDataAside(body: string | Uint8Array): { record: Answer; text: DataText } | null {
-  const key = typeof body === 'string' ? body.indexOf(DATA_KEY) : indexOfBytes(body, DATA_KEY_BYTES);
-  if (key < 0) return null;
-  const start = key + DATA_KEY.length;
-  const end = typeof body === 'string' ? body.indexOf('"', start) : body.indexOf(QUOTE, start);
-  if (end < 0) return null;
+/** The record of the body with a sentinel in place of the data text, when that is the record's `data`. */
+function outlineWith(before: string, after: string): { record: Answer; sentinel: string } | null {
   const sentinel = randomSentinel();
-  const before = typeof body === 'string' ? body.slice(0, start) : utf8.decode(body.subarray(0, start));
-  const after = typeof body === 'string' ? body.slice(end) : utf8.decode(body.subarray(end));
   let outline: unknown;
   try {
     outline = JSON.parse(`${before}${JSON.stringify(sentinel).slice(1, -1)}${after}`);
   } catch {
     return null;
   }
-  if (!isAnswerRecord(outline) || outline.data !== sentinel) return null;
-  return { record: outline, text: typeof body === 'string' ? body.slice(start, end) : body.subarray(start, end) };
+  return isAnswerRecord(outline) && outline.data === sentinel ? { record: outline, sentinel } : null;
+}
+
+/**
+ * The body's record with its data text set aside, when the data text stands in the body
+ * as it is: the body with a sentinel string in the text's place must parse to a record
+ * whose `data` is that sentinel. The text itself contains no quote; the workers check that
+ * it holds nothing but Base64 (a backslash would change its value) or hand it back.
+ */
+function setDataAside(body: string): { record: Answer; text: DataText } | null {
+  const key = body.indexOf(DATA_KEY);
+  if (key < 0) return null;
+  const start = key + DATA_KEY.length;
+  const end = body.indexOf('"', start);
+  if (end < 0) return null;
+  const outline = outlineWith(body.slice(0, start), body.slice(end));
+  return outline && { record: outline.record, text: body.slice(start, end) };
+}
+
+/**
+ * The same for a body that came as a Blob, reading only its two ends: the data text starts
+ * after the first `"data":"` of its head and ends at the first quote of its tail. Had a quote
+ * stood earlier inside the text, the text would hold it and not be plain Base64: the workers
+ * then hand it back, and the direct decoder reads the body whole, as for a text body.
+ */
+async function setBlobDataAside(body: Blob): Promise<{ record: Answer; text: DataText } | null> {
+  const utf8 = new TextDecoder('utf-8');
+  const head = new Uint8Array(await body.slice(0, EDGE_BYTES).arrayBuffer());
+  const key = indexOfBytes(head, DATA_KEY_BYTES);
+  if (key < 0) return null;
+  const start = key + DATA_KEY.length;
+  const tailFrom = Math.max(start, body.size - EDGE_BYTES);
+  const tail = new Uint8Array(await body.slice(tailFrom).arrayBuffer());
+  const quote = tail.indexOf(QUOTE);
+  if (quote < 0) return null;
+  const end = tailFrom + quote;
+  const outline = outlineWith(utf8.decode(head.subarray(0, start)), utf8.decode(tail.subarray(quote)));
+  return outline && { record: outline.record, text: body.slice(start, end) };
 }
 
 /**
@@ -142,10 +162,11 @@ export function createAnswerReader(options: AnswerReaderOptions = {}): AnswerRea
       void loadPooledDecoder();
     },
     async read(body, cKey, onDecoding) {
-      const large = pool !== null && pool.usable() && body.length >= pooledFrom;
+      const size = typeof body === 'string' ? body.length : body.size;
+      const large = pool !== null && pool.usable() && size >= pooledFrom;
       // The transport's own handling of a large body (making its text) ends its task first.
       if (large) await yieldToHost();
-      const aside = large ? setDataAside(body) : null;
+      const aside = !large ? null : typeof body === 'string' ? setDataAside(body) : await setBlobDataAside(body);
       const decoder = aside ? await loadPooledDecoder() : null;
       if (aside && pool && decoder) {
         const outcome = await decoder.decodeWithPool(aside.text, cKey(), pool, options.tuning ?? decoder.POOLED_TUNING, onDecoding);
@@ -156,7 +177,8 @@ export function createAnswerReader(options: AnswerReaderOptions = {}): AnswerRea
         }
         if (outcome.kind === 'failed') return { ok: false, error: new UndecodableData(outcome.stage) };
       }
-      return direct(bodyText(body), cKey, onDecoding);
+      // A Blob's text, as the transport would have made it (UTF-8; a byte-order mark dropped, bad bytes replaced).
+      return direct(typeof body === 'string' ? body : await body.text(), cKey, onDecoding);
     },
   };
 }

@@ -18,13 +18,11 @@ async function directly(data: string): Promise<{ value: unknown } | { stage: str
   }
 }
 
-const utf8 = new TextEncoder();
-
-/** Each tuning with the body as a text and as the bytes the web's transport gives. */
-const TUNED_BODIES = CORPUS_TUNINGS.flatMap((tuning) => (['text', 'bytes'] as const).map((form) => ({ ...tuning, form })));
+/** Each tuning with the body as a text and as the Blob the web's transport gives for a large answer. */
+const TUNED_BODIES = CORPUS_TUNINGS.flatMap((tuning) => (['text', 'Blob'] as const).map((form) => ({ ...tuning, form })));
 
 describe.each(TUNED_BODIES)('the pooled decoder (chunks from $firstChunkBytes to $chunkBytes bytes, runs of $runBytes, the body as $form)', ({ form, ...tuning }) => {
-  const bodyOf = (text: string) => (form === 'bytes' ? utf8.encode(textBodyOf(text)) : textBodyOf(text));
+  const bodyOf = (text: string) => (form === 'Blob' ? new Blob([textBodyOf(text)]) : textBodyOf(text));
   const threads = createInlineDecoderThreads({ cores: 4 });
   const reader = createAnswerReader({ threads, pooledFrom: 0, tuning });
   afterAll(() => reader.pool?.close());
@@ -143,11 +141,11 @@ describe('where the pool cannot serve', () => {
     expect(threads.started()).toBe(0);
   });
 
-  it('reads a body given as bytes as its UTF-8 text: a byte-order mark dropped, a body that is not JSON handed over as text', async () => {
+  it('reads a Blob body as its UTF-8 text: a byte-order mark dropped, a body that is not JSON handed over as text', async () => {
     const reader = createAnswerReader({ threads: createInlineDecoderThreads(), pooledFrom: 10_000 });
     const small = await sealText('{"nom":"Léa"}');
-    const withMark = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8.encode(textBodyOf(small))]);
+    const withMark = new Blob([new Uint8Array([0xef, 0xbb, 0xbf]), textBodyOf(small)]);
     expect(await reader.read(withMark, () => CORPUS_KEY)).toEqual({ ok: true, answer: { response: 'success', data: { nom: 'Léa' }, time: TIME } });
-    expect(await reader.read(utf8.encode('<html>Bad gateway – réessayez</html>'), () => CORPUS_KEY)).toEqual({ ok: true, answer: '<html>Bad gateway – réessayez</html>' });
+    expect(await reader.read(new Blob(['<html>Bad gateway – réessayez</html>']), () => CORPUS_KEY)).toEqual({ ok: true, answer: '<html>Bad gateway – réessayez</html>' });
   });
 });

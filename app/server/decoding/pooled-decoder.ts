@@ -23,7 +23,7 @@ import { deriveKeyAndIv, fromHex } from '../crypto';
 import { createAssembly, PiecesOutOfStep, type Assembly } from './answer-assembly';
 import { decodeExactly, type DecryptTask } from './chunk-decrypter';
 import { OPEN_PIECE, rewriteCharacter } from './chunk-splitter';
-import { CIPHER_START, readDataLayout, type DataLayout, type DataText } from './data-layout';
+import { CIPHER_START, endsOf, readDataLayout, type DataLayout, type DataText } from './data-layout';
 import type { DecoderPool, PooledWorker } from './decoder-pool';
 import { now, yieldToHost } from './host-turns';
 import { closesBelowTop, LIST, stateAfter, sameState, TEXT_START, type ScanState } from './json-scan';
@@ -106,15 +106,14 @@ function decryptMessage(text: DataText, layout: DataLayout, chunk: Chunk, index:
   const recordFrom = CIPHER_START + charFrom;
   const recordTo = CIPHER_START + charTo;
   const quadFrom = Math.floor(recordFrom / 3);
-  const quadTo = Math.min(text.length / 4, Math.ceil(recordTo / 3));
-  const recordBytes = quadTo * 4 === text.length ? layout.recordBytes - quadFrom * 3 : (quadTo - quadFrom) * 3;
+  const length = text instanceof Blob ? text.size : text.length;
+  const quadTo = Math.min(length / 4, Math.ceil(recordTo / 3));
+  const recordBytes = quadTo * 4 === length ? layout.recordBytes - quadFrom * 3 : (quadTo - quadFrom) * 3;
   let slice: DecryptTask['slice'];
   let transfer: ArrayBuffer[] = [];
-  if (typeof text !== 'string') {
-    // The body's own bytes: a copy of the slice goes to the worker, which decodes it whole.
-    const characters = text.slice(quadFrom * 4, quadTo * 4);
-    slice = { characters };
-    transfer = [characters.buffer as ArrayBuffer];
+  if (text instanceof Blob) {
+    // The answer's own bytes, which the worker reads and decodes whole: a slice of a Blob copies nothing.
+    slice = { blob: text.slice(quadFrom * 4, quadTo * 4) };
   } else if (hasNativeInto) {
     const record = new Uint8Array(recordBytes);
     if (!decodeExactly(text.slice(quadFrom * 4, quadTo * 4), record)) return null;
@@ -172,7 +171,7 @@ export async function decodeWithPool(
   tuning: PooledTuning = POOLED_TUNING,
   onProgress: (progress: DecodeProgress) => void = () => {},
 ): Promise<PooledOutcome> {
-  const layout = readDataLayout(text);
+  const layout = readDataLayout(await endsOf(text));
   if (!layout) return { kind: 'fallback' };
   let material: { key: Uint8Array; iv: Uint8Array };
   try {
