@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Checkpoint, EventRecord } from '../data/records';
 import { generateCheckpointsList } from '../checkin/active-checkpoints';
 import { generateEventStats, type EventStats } from '../stats/event-stats';
+import { countingWaits, whenCountingReady } from '../stats/counting-preparation';
 import type { ChartKind } from '../stats/chart-config';
 import { registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
@@ -31,16 +32,40 @@ export function createEventStatsScreen(ctx: AppContext) {
     currentGraph: 0,
   });
 
-  /** Start-up, also run by `restartEventStats`: everything is counted again from the store. */
+  const tables = () => ({ guests: toRaw(ctx.data.guests) ?? [], checks: toRaw(ctx.data.checks) ?? [] });
+  /** Counts asked while the readings of large tables are prepared: the latest one runs once they are. */
+  let waiting = false;
+
+  /**
+   * Start-up, also run by `restartEventStats`: everything is counted again from the store. The
+   * record comes as an asynchronous completion: at once, or, after a load or a replaced table of
+   * a large event, once the tables are read a slice at a time between frames.
+   */
   function initiate(): void {
+    if (!countingWaits(ctx.counting, tables())) {
+      count();
+      return;
+    }
+    if (waiting) return;
+    waiting = true;
+    // In a task of its own, not after the last slice of reading.
+    const counted = () => {
+      waiting = false;
+      setTimeout(count, 0);
+    };
+    // On a failure the count meets what the readings could not read, as it always has.
+    void whenCountingReady(ctx.counting, tables).then(counted, counted);
+  }
+
+  function count(): void {
     const { data } = ctx;
     model.event = data.event;
     const checkpoints = generateCheckpointsList(toRaw(data.checkpoints) ?? []);
     model.checkpoints = checkpoints;
     const stats = generateEventStats({
       checkpoints,
-      guests: toRaw(data.guests) ?? [],
-      checks: toRaw(data.checks) ?? [],
+      guests: tables().guests,
+      checks: tables().checks,
       hosts: toRaw(data.hosts) ?? [],
       event: toRaw(data.event),
       lang: ctx.settings.lang,
