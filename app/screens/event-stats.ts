@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import type { Checkpoint, EventRecord } from '../data/records';
 import { generateCheckpointsList } from '../checkin/active-checkpoints';
 import { generateEventStats, type EventStats } from '../stats/event-stats';
-import { countingWaits, whenCountingReady } from '../stats/counting-preparation';
+import { createCountScheduler } from '../stats/counting-preparation';
 import type { ChartKind } from '../stats/chart-config';
 import { registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
@@ -33,8 +33,7 @@ export function createEventStatsScreen(ctx: AppContext) {
   });
 
   const tables = () => ({ guests: toRaw(ctx.data.guests) ?? [], checks: toRaw(ctx.data.checks) ?? [] });
-  /** Counts asked while the readings of large tables are prepared: the latest one runs once they are. */
-  let waiting = false;
+  const countWhenReady = createCountScheduler(ctx.counting, tables);
 
   /**
    * Start-up, also run by `restartEventStats`: everything is counted again from the store. The
@@ -42,19 +41,7 @@ export function createEventStatsScreen(ctx: AppContext) {
    * a large event, once the tables are read a slice at a time between frames.
    */
   function initiate(): void {
-    if (!countingWaits(ctx.counting, tables())) {
-      count();
-      return;
-    }
-    if (waiting) return;
-    waiting = true;
-    // In a task of its own, not after the last slice of reading.
-    const counted = () => {
-      waiting = false;
-      setTimeout(count, 0);
-    };
-    // On a failure the count meets what the readings could not read, as it always has.
-    void whenCountingReady(ctx.counting, tables).then(counted, counted);
+    countWhenReady(count);
   }
 
   function count(): void {

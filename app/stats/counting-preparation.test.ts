@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countCheckpoints } from './count-checkpoints';
-import { countingWaits, whenCountingReady } from './counting-preparation';
+import { countingWaits, createCountScheduler, whenCountingReady } from './counting-preparation';
 import { createCountingMemo } from './counting-tables';
 import { check, checkpoint, guest, host } from './stats-fixtures';
 import type { Check, Guest } from '../data/records';
@@ -66,5 +66,20 @@ describe('the readings of a large event, prepared between frames', () => {
     expect(countingWaits(memo, small)).toBe(false);
     await whenCountingReady(memo, () => small);
     expect(memo.guests).toBeNull();
+  });
+
+  it('counts asked while the readings are prepared run once they are, in the order asked, each once; then at once', async () => {
+    const event = largeEvent();
+    const memo = createCountingMemo();
+    const countWhenReady = createCountScheduler(memo, () => event);
+    const ran: string[] = [];
+    countWhenReady(() => ran.push(`first, read: ${!countingWaits(memo, event)}`));
+    countWhenReady(() => ran.push('second'));
+    expect(ran).toEqual([]);
+    await whenCountingReady(memo, () => event);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ran).toEqual(['first, read: true', 'second']);
+    countWhenReady(() => ran.push('third'));
+    expect(ran).toEqual(['first, read: true', 'second', 'third']);
   });
 });

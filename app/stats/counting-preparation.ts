@@ -75,3 +75,25 @@ export function whenCountingReady(memo: CountingMemo, tables: () => CountedTable
   preparing.set(memo, prepared);
   return prepared;
 }
+
+/**
+ * Runs `count` at once when it would read nothing at length; otherwise once the readings are
+ * prepared between frames, in a task of its own, after the counts asked before it.
+ */
+export function createCountScheduler(memo: CountingMemo, tables: () => CountedTables) {
+  const waiting: Array<() => void> = [];
+  return function countWhenReady(count: () => void): void {
+    if (waiting.length === 0 && !countingWaits(memo, tables())) {
+      count();
+      return;
+    }
+    waiting.push(count);
+    if (waiting.length > 1) return;
+    // On a failure the counts meet what the readings could not read, as they always have.
+    const counted = () =>
+      setTimeout(() => {
+        for (const asked of waiting.splice(0)) asked();
+      }, 0);
+    void whenCountingReady(memo, tables).then(counted, counted);
+  };
+}
