@@ -6,8 +6,8 @@
  * process writes), and a check reads only the small columns of the row.
  *
  * Readings are shared by every request and never changed: a request that changes a checkpoint's
- * list works on a copy of its own (record-writes.ts). A reading is only made from a row as it is
- * committed: the request that wrote a row keeps its own state of it until its transaction ends.
+ * list lays its changes over the reading (record-writes.ts). A reading is only made from a row as
+ * it is committed: read from the database, or kept from a request's write once it committed.
  */
 import type { Db } from './database';
 
@@ -18,10 +18,42 @@ export interface CheckpointMeta {
   stamp: number;
 }
 
+/** The guests admitted at a checkpoint. */
+export interface Admitted {
+  has(guestId: string): boolean;
+  readonly size: number;
+}
+
 export interface CheckpointReading {
   stamp: number;
   record: Readonly<Record<string, unknown>>;
-  admitted: ReadonlySet<string>;
+  admitted: Admitted;
+}
+
+/** A reading's guests with a request's changes laid over them, as that request wrote them. */
+class ChangedAdmitted implements Admitted {
+  constructor(
+    private readonly base: Admitted,
+    private readonly added: ReadonlySet<string>,
+    private readonly removed: ReadonlySet<string>,
+    /** How many changes lie over the first set read from a record. */
+    readonly depth: number,
+  ) {}
+
+  has(guestId: string): boolean {
+    return this.added.has(guestId) || (!this.removed.has(guestId) && this.base.has(guestId));
+  }
+
+  get size(): number {
+    return this.base.size + this.added.size - this.removed.size;
+  }
+}
+
+/** Changes laid over one another at most; beyond, the set is read from the record again. */
+const MOST_LAYERS = 16;
+
+function admittedOf(record: Readonly<Record<string, unknown>>): Set<string> {
+  return new Set(Array.isArray(record.guests) ? record.guests.filter((g): g is string => typeof g === 'string') : []);
 }
 
 /** Guest ids held by the readings kept, at most; the least recently used go first beyond it. */
@@ -65,10 +97,21 @@ export class CheckpointReadings {
     const row = this.s.data.get(meta.id);
     if (!row) throw new Error(`checkpoint ${meta.id} is gone`);
     const record = JSON.parse(row.data) as Record<string, unknown>;
-    const guests = Array.isArray(record.guests) ? record.guests.filter((g): g is string => typeof g === 'string') : [];
-    const reading: CheckpointReading = { stamp: row.stamp, record, admitted: new Set(guests) };
+    const reading: CheckpointReading = { stamp: row.stamp, record, admitted: admittedOf(record) };
     this.keep(meta.id, reading);
     return reading;
+  }
+
+  /**
+   * What a request wrote of a checkpoint, once its transaction has committed: the record at its
+   * new stamp, and the reading's guests with the request's changes laid over them, so that the
+   * next check there need not read 50,000 ids again. Only after the commit: a write rolled back
+   * gives its stamp back, and another writer could take it for other contents.
+   */
+  keepWritten(id: number, stamp: number, record: Readonly<Record<string, unknown>>, base: Admitted, added: ReadonlySet<string>, removed: ReadonlySet<string>): void {
+    const depth = base instanceof ChangedAdmitted ? base.depth + 1 : 1;
+    const admitted = depth > MOST_LAYERS ? admittedOf(record) : new ChangedAdmitted(base, new Set(added), new Set(removed), depth);
+    this.keep(id, { stamp, record, admitted });
   }
 
   private keep(id: number, reading: CheckpointReading): void {

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { hostOfCall } from './access';
 import { checkShape } from './check-shape';
 import { serverIdOf, type EventRow } from './event-store';
-import type { CheckpointMeta } from './checkpoint-readings';
+import type { Admitted, CheckpointMeta } from './checkpoint-readings';
 import type { HostRow } from './hosts';
 import type { SessionCall } from './operation';
 import { isRecord, refuse, requireShallow, requireTexts, textField } from './payload';
@@ -26,17 +26,27 @@ const GUEST_TEXTS = [
 ];
 
 /**
- * A checkpoint as one request sees it: the shared reading (checkpoint-readings.ts) until the
- * request changes its list, then a copy of its own.
+ * A checkpoint as one request sees it: the shared reading (checkpoint-readings.ts), and the
+ * request's own changes of its list laid over it, so that a change costs what it changes and not
+ * a copy of a list of 50,000 guests.
  */
 interface CheckpointState {
   eventId: number;
   /** The row's stamp the state describes, to know when it is stale. */
   stamp: number;
   record: Record<string, unknown>;
-  admitted: Set<string>;
-  /** The record and the set are the shared reading's: copied before any change. */
-  shared: boolean;
+  /** The guests admitted as the reading has them; never changed here. */
+  admitted: Admitted;
+  /** The guests this request added, and those it took off, over `admitted`. */
+  added: Set<string>;
+  removed: Set<string>;
+  /** The changes the record does not hold yet (`writeAssignments` writes them). */
+  toWrite: Map<string, 'add' | 'remove'>;
+}
+
+/** Whether the guest is admitted at the checkpoint, the request's changes included. */
+function admits(state: CheckpointState, guestId: string): boolean {
+  return state.added.has(guestId) || (!state.removed.has(guestId) && state.admitted.has(guestId));
 }
 
 /** What the writes of one request share. */
@@ -52,10 +62,12 @@ export interface WriteContext {
   checkpoints: Map<number, CheckpointState>;
   /** Checkpoints changed by assignments and not yet written. */
   unwritten: Set<number>;
+  /** Checkpoints written, to be kept as readings once the transaction committed (`keepWrittenCheckpoints`). */
+  writtenCheckpoints: Set<number>;
 }
 
 export function writeContext(call: SessionCall): WriteContext {
-  return { call, guestIds: new Map(), createdGuests: new Set(), written: [], checkpoints: new Map(), unwritten: new Set() };
+  return { call, guestIds: new Map(), createdGuests: new Set(), written: [], checkpoints: new Map(), unwritten: new Set(), writtenCheckpoints: new Set() };
 }
 
 function checkpointState(ctx: WriteContext, meta: CheckpointMeta): CheckpointState {
@@ -63,18 +75,11 @@ function checkpointState(ctx: WriteContext, meta: CheckpointMeta): CheckpointSta
   if (known && (known.stamp === meta.stamp || ctx.unwritten.has(meta.id))) return known;
   const reading = ctx.call.core.checkpoints.reading(meta);
   const state: CheckpointState = {
-    eventId: meta.event_id, stamp: reading.stamp, record: reading.record as Record<string, unknown>, admitted: reading.admitted as Set<string>, shared: true,
+    eventId: meta.event_id, stamp: reading.stamp, record: reading.record as Record<string, unknown>, admitted: reading.admitted,
+    added: new Set(), removed: new Set(), toWrite: new Map(),
   };
   ctx.checkpoints.set(meta.id, state);
   return state;
-}
-
-/** The state, with a record and a set of its own, that an assignment may change. */
-function ownState(ctx: WriteContext, id: number, state: CheckpointState): CheckpointState {
-  if (!state.shared) return state;
-  const own: CheckpointState = { ...state, record: { ...state.record }, admitted: new Set(state.admitted), shared: false };
-  ctx.checkpoints.set(id, own);
-  return own;
 }
 
 /** The server id of a guest of this event named by `id`: a server id, or a local id already stored or mapped. */
@@ -116,7 +121,7 @@ export function saveCheck(ctx: WriteContext, event: EventRow, sent: unknown): Re
 
   const checkpoint = checkpointOf(ctx, event, textField(check, 'checkpoint', { max: MAX_ID }));
   const userid = guestIdOf(ctx, event, host, textField(check, 'userid', { max: MAX_ID }));
-  mayCheckIn(event, { active: checkpoint.record.active, admitted: checkpoint.admitted }, userid);
+  mayCheckIn(event, { active: checkpoint.record.active, admitted: { has: (id) => admits(checkpoint, id) } }, userid);
 
   let photo = '';
   if (typeof check.base64 === 'string' && check.base64 !== '') {
@@ -235,12 +240,14 @@ export function applyAssignment(ctx: WriteContext, event: EventRow, assignment: 
   if (!meta || meta.event_id !== event.id) refuse('checkpoint of another event');
   if (!ctx.createdGuests.has(guestId)) mayEditGuest(event, user);
 
-  const seen = checkpointState(ctx, meta);
-  const present = seen.admitted.has(guestId);
-  if ((what === 'add') === present) return;
-  const state = ownState(ctx, meta.id, seen);
-  if (what === 'add') state.admitted.add(guestId);
-  else state.admitted.delete(guestId);
+  const state = checkpointState(ctx, meta);
+  if ((what === 'add') === admits(state, guestId)) return;
+  if (what === 'add') {
+    if (!state.removed.delete(guestId)) state.added.add(guestId);
+  } else if (!state.added.delete(guestId)) state.removed.add(guestId);
+  // A change that undoes one not written yet leaves the record as it is.
+  if (state.toWrite.has(guestId)) state.toWrite.delete(guestId);
+  else state.toWrite.set(guestId, what);
   ctx.unwritten.add(meta.id);
 }
 
@@ -254,13 +261,28 @@ export function writeAssignments(ctx: WriteContext): void {
     times.set(state.eventId, time);
     const before = Array.isArray(state.record.guests) ? (state.record.guests as unknown[]) : [];
     // The stored order is kept: removed guests leave it, added ones go to its end.
-    const kept = before.filter((g) => typeof g !== 'string' || state.admitted.has(g));
-    const keptSet = new Set(kept);
-    const added = [...state.admitted].filter((g) => !keptSet.has(g));
-    state.record = { ...state.record, guests: [...kept, ...added], time };
+    const leaving = new Set([...state.toWrite].filter(([, what]) => what === 'remove').map(([id]) => id));
+    const guests = leaving.size > 0 ? before.filter((g) => typeof g !== 'string' || !leaving.has(g)) : before.slice();
+    for (const [guestId, what] of state.toWrite) if (what === 'add') guests.push(guestId);
+    state.toWrite.clear();
+    state.record = { ...state.record, guests, time };
     core.store.updateCheckpoint(id, state.record);
     // The write took the row's next stamp: this request's state is the row as it now stands.
     state.stamp = core.checkpoints.stampOf(id);
     ctx.unwritten.delete(id);
+    ctx.writtenCheckpoints.add(id);
   }
+}
+
+/**
+ * Once the transaction that wrote them has committed: the checkpoints the request wrote become
+ * the shared readings, so that the next check at one of them reads no list. A request whose
+ * transaction failed never calls this.
+ */
+export function keepWrittenCheckpoints(ctx: WriteContext): void {
+  for (const id of ctx.writtenCheckpoints) {
+    const state = ctx.checkpoints.get(id);
+    if (state && !ctx.unwritten.has(id)) ctx.call.core.checkpoints.keepWritten(id, state.stamp, state.record, state.admitted, state.added, state.removed);
+  }
+  ctx.writtenCheckpoints.clear();
 }

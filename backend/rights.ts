@@ -37,7 +37,7 @@ export function isOpenForCheckin(event: EventRow): boolean {
 /** A checkpoint as the rights read it: its `active` flag and the guests admitted there. */
 export interface CheckpointRights {
   active: unknown;
-  admitted: ReadonlySet<string>;
+  admitted: { has(guestId: string): boolean };
 }
 
 export function mayCheckIn(event: EventRow, checkpoint: CheckpointRights, guestId: string): void {

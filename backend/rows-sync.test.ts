@@ -173,9 +173,18 @@ describe('synchronize in rows mode', () => {
     expect(got.changes).toBe('rows');
     expect(got.whole).toContain('checks');
     expect((got.checks as unknown[]).length).toBe((await serverTables(a.keys)).checks.length);
-    // A table without a mark that did not change since its time watermark comes empty, and not whole.
-    expect(got.whole).not.toContain('categories');
-    expect(got.categories).toEqual([]);
+    // A table without a mark that did not change since its time watermark comes empty; with a mark that cannot be used, whole.
+    expect(got.whole.includes('categories')).toBe(given !== undefined && given !== 'ahead' && 'categories' in given);
+  });
+
+  it('sends whole every table whose mark cannot be used, whatever its time watermark says (a database put back from a backup)', async () => {
+    const a = await rowsDevice('host', 'device-rows-backup');
+    await a.sync();
+    const [epoch, event, stamp] = a.marks!.checks.split('.');
+    a.marks = Object.fromEntries(Object.keys(a.marks!).map((table) => [table, `${epoch}.${event}.${Number(stamp) + 50}`]));
+    const got = await a.sync();
+    expect(got.whole.sort()).toEqual(['categories', 'checkpoints', 'checks', 'groups', 'guests', 'hosts', 'teams']);
+    expect(got.event).not.toBe('');
   });
 });
 
@@ -246,5 +255,53 @@ describe('row stamps', () => {
     ).toThrow('refused');
     expect(core.stamps.state(event).last).toBe(before + 2);
     expect(stampOf('guests', guest.id)).toBe(before + 1);
+  });
+});
+
+describe('the checkpoint readings of the rights', () => {
+  it("judge a check on the checkpoint's list as it stands, after any write of the row by whatever writer", async () => {
+    const keys = await backend.signIn('host', 'device-readings');
+    const loaded = (await backend.call('data-loader', {}, keys)).data as LoadedEvent;
+    const cp = loaded.checkpoints[0];
+    const [kept, withdrawn] = cp.guests!;
+    const save = (userid: string) => backend.call('save-check', { eventid: loaded.event.id, check: newCheck({ eventid: loaded.event.id, checkpoint: cp.id, userid }) }, keys);
+    expect((await save(withdrawn)).response).toBe('success');
+    // Another process takes the guest off the list, as an admin command would: the next check is refused.
+    const { db } = backend;
+    const row = db.prepare('SELECT data FROM checkpoints WHERE id = ?').get(Number(cp.id)) as { data: string };
+    const record = JSON.parse(row.data) as { guests: string[] };
+    db.prepare('UPDATE checkpoints SET data = ? WHERE id = ?').run(JSON.stringify({ ...record, guests: record.guests.filter((id) => id !== withdrawn) }), Number(cp.id));
+    expect((await save(withdrawn)).response).toBe('guest_notadmitted');
+    expect((await save(kept)).response).toBe('success');
+    db.prepare('UPDATE checkpoints SET data = ? WHERE id = ?').run(row.data, Number(cp.id));
+    expect((await save(withdrawn)).response).toBe('success');
+  });
+
+  it('keep what a save-guest wrote of a list only once it committed: one rolled back after its write leaves the guest unadmitted', async () => {
+    const keys = await backend.signIn('manager', 'device-readings-refused');
+    const loaded = (await backend.call('data-loader', { eventid: backend.events.main }, keys)).data as LoadedEvent;
+    const cp = loaded.checkpoints[1];
+    const outsider = loaded.guests.find((guest) => !cp.guests!.includes(guest.id))!;
+    const eventid = loaded.event.id;
+    const check = () => backend.call('save-check', { eventid, check: newCheck({ eventid, checkpoint: cp.id, userid: outsider.id }) }, keys);
+    const assign = () => backend.call('save-guest', { eventid, guest: outsider, checkpoints: [{ sid: cp.sid, what: 'add', eventid, userid: outsider.id }] }, keys);
+    expect((await check()).response).toBe('guest_notadmitted');
+    // The write is done, then the commit fails: the transaction rolls back with the list.
+    const { store } = backend.core;
+    const transaction = store.transaction.bind(store);
+    const failing = vi.spyOn(store, 'transaction').mockImplementationOnce((work) => transaction(() => {
+      work();
+      throw new Error('the disk is full');
+    }));
+    expect((await assign()).response).not.toBe('success');
+    failing.mockRestore();
+    // The stamps it gave back (the guest's, then the checkpoint's) go to the next writes of the
+    // event: another writer's, of those very rows, in that order.
+    const { db } = backend;
+    db.prepare("UPDATE guests SET data = json_set(data, '$.company', 'Forêt & Fils') WHERE id = ?").run(Number(outsider.id));
+    db.prepare("UPDATE checkpoints SET data = json_set(data, '$.location', 'Salle Rameau') WHERE id = ?").run(Number(cp.id));
+    expect((await check()).response).toBe('guest_notadmitted');
+    expect((await assign()).response).toBe('success');
+    expect((await check()).response).toBe('success');
   });
 });

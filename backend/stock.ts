@@ -22,7 +22,7 @@ import { eventOfCall, hostOfCall } from './access';
 import { serverIdOf, type EventRow } from './event-store';
 import type { SessionCall } from './operation';
 import { isRecord, MAX_RECORD_DEPTH, nestsWithin, Refusal, refuse } from './payload';
-import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from './record-writes';
+import { applyAssignment, keepWrittenCheckpoints, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from './record-writes';
 
 /** The most items of each kind one "synchronize" takes. */
 export const STOCK_LIMITS = { checks: 200, guests: 100, checkpoints: 1000 } as const;
@@ -113,6 +113,7 @@ export async function takeStock(call: SessionCall, loaded: EventRow, items: Stoc
         for (const path of batchFiles) core.media.remove(path);
         throw error;
       }
+      keepWrittenCheckpoints(ctx);
       await nextTurn();
     }
   };

@@ -114,7 +114,7 @@ export function rowsParts(core: BackendCore, event: EventRow, marks: Map<string,
   const parts = [`"changes":"${ROWS_MODE}"`];
 
   const eventSince = stamps.since(rowMarks.event, event.id, state);
-  const eventChanged = eventSince === null ? newer('event', 'event') : core.store.eventStamp(event.id) > eventSince;
+  const eventChanged = eventSince === null ? rowMarks.event !== undefined || newer('event', 'event') : core.store.eventStamp(event.id) > eventSince;
   parts.push(`"event":${eventChanged ? event.data : '""'}`);
   if (eventChanged) served.push('event');
   next.event = stamps.mark(event.id, state.last);
@@ -123,7 +123,9 @@ export function rowsParts(core: BackendCore, event: EventRow, marks: Map<string,
     const since = stamps.since(rowMarks[key], event.id, state);
     let list: string;
     if (since === null) {
-      const changed = newer(table, key);
+      // A mark that cannot be used (too old, of another database) says nothing the time watermark
+      // could be trusted with either: the table comes whole. Without a mark, as whole tables go.
+      const changed = rowMarks[key] !== undefined || newer(table, key);
       list = changed ? tableJson(core, event, table) : '[]';
       if (changed) whole.push(key);
     } else {

@@ -4,10 +4,9 @@
 // (the check action, exactly as the button runs it) and times how long until the check is
 // durable in the local database, and until the lists show it. "save-check" never answers here,
 // so every check stays in flight, as on a slow network.
-import { composeApp } from '../app/compose';
+import { composeBenchApp } from './bench-app';
 import { createWebPlatform } from '../app/platform/web';
 import { LOCAL_DATABASE } from '../app/startup';
-import { readDeployment } from '../config/deployment';
 import { createGuestsScreen } from '../app/screens/guests';
 import type { RequestOutcome } from '../app/server/server-types';
 import { generateEvent } from './generator';
@@ -38,24 +37,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function runBenchmark(): Promise<CheckinDurableFigures> {
   const platform = createWebPlatform();
   platform.database.configure(LOCAL_DATABASE);
-  const stack = ['event', 'guests'];
-  const { ctx } = composeApp({
-    platform,
-    build: { native: false, development: false, appVersion: '0.3.1' },
-    deployment: readDeployment({}),
-    origin: location.origin,
-    nav: {
-      push: async () => undefined,
-      pop: async () => undefined,
-      resetTo: async () => undefined,
-      pages: () => stack,
-      onBack: () => undefined,
-      back: () => 'root',
-      backDepth: () => 0,
-      onSettled: () => undefined,
-    },
-    menuPanel: { open: () => undefined, close: () => undefined },
-  });
+  const { ctx } = composeBenchApp(platform);
   ctx.server = { request: () => new Promise<RequestOutcome>(() => undefined) };
   Object.assign(ctx.data, generateEvent({ seed: 11, guests: GUESTS, checkpoints: 6, checks: CHECKS }));
   ctx.data.client = { jeton: 'token', cKey: 'a2VzdHJpbi1kZXYx', type: 'kestrin-user', deviceName: 'Bench' };

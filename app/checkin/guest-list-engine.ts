@@ -49,6 +49,11 @@ import { provideGuestListEngine } from './guest-list-provider';
  *   call: nothing to signal.
  * - A guest record changed in place (the guest editor edits the stored record): call
  *   `engine.guestsChanged([guest])` before rebuilding the lists.
+ * - The rows of a synchronisation in rows mode (app/server/sync-merge.ts), in place: guest and
+ *   checkpoint records put in place of the ones with their ids, and new ones appended, are found
+ *   at the next call; a check given the fields of its server row keeps its record, its guest,
+ *   checkpoint, kind, time and status; a check taken out of the table makes its index anew.
+ *   Nothing to signal.
  * - A table replaced by another array (data loader, synchronisation, snapshot restore):
  *   nothing is required for correct lists, but the new indexes then cost a few hundred
  *   milliseconds on the first call. To keep that off the interaction path, call

@@ -13,6 +13,10 @@
  * The entry goes once a check table of the server holds its server id: that row then stands
  * for the check. Until then every check table the server sends keeps the device's row, and no
  * table ever holds two rows for it: a server row with its id takes the place of the device's.
+ * In rows mode (the answer holds only the rows written since the device's marks) the same holds
+ * row by row: the server's row of a pending check confirms it, and its record takes the row.
+ * The one window a check shows twice is the one whole tables have too: the server's row arrives
+ * while "save-check" is still out (the device cannot know it is its check), until that answer.
  *
  * The life of a guest: queued (its copy is in the stock's guest queue), then saved (the server
  * took it). The server's guest table always holds an edited guest, so only time tells: the

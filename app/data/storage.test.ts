@@ -171,35 +171,23 @@ describe('full writes', () => {
     expect(await nextStart(platform)).toEqual(before);
   });
 
-  it('writes a record patched while its part waits as it was when the write began', async () => {
+  it.each([
+    ['patched', patch('checks', { id: 'c5' }, { id: 's5', jeton_id: '4' })],
+    ['given the fields of a row put by assignment', put('checks', 'id', [{ match: 'c5', row: check('s5', { jeton_id: '4' }) }], 'assign')],
+  ])('writes a record %s while its part waits as it was when the write began', async (_how, change) => {
     const { storage, platform } = setup({ tuning: SMALL });
     const data = store(6);
     await storage.setObject('data', data);
     platform.database.hold();
     const write = storage.setObject('data', data);
     await waitForState(() => expect(platform.database.writes.length).toBeGreaterThan(4));
-    const patched = storage.update('data', data, [patch('checks', { id: 'c5' }, { id: 's5', jeton_id: '4' })]);
+    const changed = storage.update('data', data, [change]);
     platform.database.release();
-    expect(await Promise.all([write, patched])).toEqual([true, true]);
+    expect(await Promise.all([write, changed])).toEqual([true, true]);
     const parts = platform.database.writes.filter((w) => w.key.includes('#checks#2'));
     expect(parts.at(-1)?.value).toEqual([check('c4'), check('c5')]);
     expect(await nextStart(platform)).toEqual(data);
     expect(data.checks[5]).toEqual(check('s5', { jeton_id: '4' }));
-  });
-
-  it('writes a record a put gave new fields while its part waits as it was when the write began', async () => {
-    const { storage, platform } = setup({ tuning: SMALL });
-    const data = store(6);
-    await storage.setObject('data', data);
-    platform.database.hold();
-    const write = storage.setObject('data', data);
-    await waitForState(() => expect(platform.database.writes.length).toBeGreaterThan(4));
-    const put_ = storage.update('data', data, [put('checks', 'id', [{ match: 'c5', row: check('s5', { jeton_id: '4' }) }], 'assign')]);
-    platform.database.release();
-    expect(await Promise.all([write, put_])).toEqual([true, true]);
-    const parts = platform.database.writes.filter((w) => w.key.includes('#checks#2'));
-    expect(parts.at(-1)?.value).toEqual([check('c4'), check('c5')]);
-    expect(await nextStart(platform)).toEqual(data);
   });
 
   it.each([

@@ -129,8 +129,9 @@ function mergeWholeTables(data: Data, answer: SynchronizeData, merge: Merge, pla
   }
   // Without a check table, an acknowledged check whose server row the store holds already leaves its own.
   if (!tables.has('checks') && checks) tableChanged(merge, replace('checks', checks));
-  // The rows the marks describe may have been replaced: the next answer in rows mode starts afresh.
-  if (asked && data.localTime.rows) {
+  // A server of whole tables, or tables replaced: the marks no longer describe the store, and the
+  // next answer in rows mode starts afresh.
+  if (data.localTime.rows && (asked || tables.size > 0)) {
     merge.changes.push(replace('localTime.rows', null));
     merge.storedChanged = true;
   }
@@ -194,6 +195,11 @@ function mergeRows(data: Data, answer: SynchronizeData, merge: Merge, plan: Plan
  * The marks and time watermarks of a rows-mode answer, into the same change as its rows; a
  * table held keeps its own. Marks that did not move mean nothing was written since: the store
  * changes nothing then (its time watermarks still hold), so a quiet synchronisation writes nothing.
+ *
+ * Crash argument: the marks and the rows they describe are one durable change. If the app dies
+ * after it, the next start reads both and asks from the new marks; before it, neither, and the
+ * next synchronisation asks from the old marks and gets the same rows again (putting a row again
+ * and removing an id again change nothing).
  */
 function mergeMarks(data: Data, answer: SynchronizeData, merge: Merge, held: ReadonlySet<TableName>): void {
   const given = rowMarksOf(answer.rowsSince);

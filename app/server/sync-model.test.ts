@@ -33,6 +33,7 @@ import { countCheckpoints } from '../stats/count-checkpoints';
 import { assignmentsOf, checkpointTicks } from '../guests/guest-form';
 import type { SyncScreen } from './synchronize';
 import { SYNCHRONIZED_TABLES } from './sync-merge';
+import { randomSource } from '../../bench/generator';
 
 const ACTIONS = 90;
 
@@ -45,16 +46,9 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** mulberry32: the same seed, the same run of choices. */
+/** The same seed, the same run of choices. */
 function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = randomSource(seed);
   return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)], chance: (p: number) => next() < p };
 }
 

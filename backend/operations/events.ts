@@ -40,8 +40,10 @@ function dataLoader(call: SessionCall): Outcome {
     hostOfCall(call, event);
     const time = core.changes.watermark();
     const { store } = core;
+    // Read again inside the transaction: the marks describe the tables as this one read them.
+    const current = store.event(event.id) ?? event;
     const dataJson =
-      `{"event":${event.data},"checkpoints":${store.checkpointsJson(event.id)},"checks":${store.checksJson(event.id)}` +
+      `{"event":${current.data},"checkpoints":${store.checkpointsJson(event.id)},"checks":${store.checksJson(event.id)}` +
       `,"groups":${store.sideJson(event.id, 'groups')},"teams":${store.sideJson(event.id, 'teams')}` +
       `,"categories":${store.sideJson(event.id, 'categories')},"guestslists":${store.sideJson(event.id, 'guestslists')}` +
       `,"guests":${store.guestsJson(event.id)},"hosts":${store.hostsJson(event.id)}` +

@@ -3,19 +3,22 @@ import { existingEventOfCall } from '../access';
 import type { BackendCore } from '../core';
 import type { Operation, Outcome, SessionCall } from '../operation';
 import { isRecord, listField, recordField, refuse } from '../payload';
-import { applyAssignment, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from '../record-writes';
+import { applyAssignment, keepWrittenCheckpoints, saveCheck, saveGuest, writeAssignments, writeContext, type WriteContext } from '../record-writes';
 import { takeStock } from '../stock';
 import { rowMarksOf, rowsParts, watermarksOf, wholeTablesParts } from '../sync-tables';
 import { ROWS_MODE } from '../../app/data/rows-mode';
 
 /** Runs the writes of one request in one transaction; photo files written by a refused request are removed. */
 function writing<T>(core: BackendCore, ctx: WriteContext, work: () => T): T {
+  let result: T;
   try {
-    return core.store.transaction(work);
+    result = core.store.transaction(work);
   } catch (error) {
     for (const path of ctx.written) core.media.remove(path);
     throw error;
   }
+  keepWrittenCheckpoints(ctx);
+  return result;
 }
 
 function answerOfCheck(record: Record<string, unknown>) {

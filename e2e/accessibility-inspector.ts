@@ -1,16 +1,11 @@
-// Every screen and dialog, as a host and as a manager, on a phone and a tablet, in the light and
-// the dark theme: the accessibility rules of WCAG 2.1 A and AA (axe-core) hold everywhere, and on
-// a phone every control is at least 44 × 44 CSS px.
-import { describe, expect, it } from 'vitest';
+// The accessibility inspection of the screen tours: the rules of WCAG 2.1 A and AA (axe-core) on
+// every screen and dialog, and on a phone the size of every control (at least 44 × 44 CSS px).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { useAppAndBrowser } from './app-backend';
-import { hostTour, managerTour, type Visit } from './screen-tour';
+import type { Visit } from './screen-tour';
 import { smallTargets, type SmallTarget } from './touch-targets';
-import { animationsEnded, screenshot, SCREENSHOTS, VARIANTS, type Variant } from './support';
-
-const app = useAppAndBrowser();
+import { animationsEnded, screenshot, SCREENSHOTS, type Variant } from './support';
 
 const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -22,7 +17,7 @@ interface Finding {
 }
 
 /** What the tour finds on each screen: the broken rules, the small targets (phone), a screenshot of it. */
-function inspector(variant: Variant) {
+export function inspector(variant: Variant) {
   const violations: Finding[] = [];
   const small: Array<{ screen: string; targets: SmallTarget[] }> = [];
   const screens: string[] = [];
@@ -45,22 +40,3 @@ function inspector(variant: Variant) {
   return { violations, small, screens, visit, record };
 }
 
-describe('accessibility of every screen and dialog', () => {
-  it.each(VARIANTS)('$name: the manager’s screens and the update-required dialog', async (variant) => {
-    const { violations, small, screens, visit, record } = inspector(variant);
-    await managerTour(app.browser(), app.backend(), variant, visit);
-    record('manager');
-    expect(screens).toHaveLength(5);
-    expect(violations).toEqual([]);
-    expect(small).toEqual([]);
-  }, 600_000);
-
-  it.each(VARIANTS)('$name: the host’s screens, from the login to the check-in forms and the session-terminated dialog', async (variant) => {
-    const { violations, small, screens, visit, record } = inspector(variant);
-    await hostTour(app.browser(), app.backend(), variant, visit);
-    record('host');
-    expect(screens.length).toBeGreaterThanOrEqual(28);
-    expect(violations).toEqual([]);
-    expect(small).toEqual([]);
-  }, 600_000);
-});
