@@ -49,27 +49,45 @@ export function buildThisApp(options: BuildOptions = {}): AppBuild {
   return { label: 'this code', dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The baseline commit's app, or null when KESTRIN_BENCH_BASELINE is "none". */
-export function buildBaselineApp(options: BuildOptions = {}): AppBuild | null {
+export interface BaselineTree {
+  /** "today (<commit>)". */
+  label: string;
+  /** The checkout, with this worktree's node_modules. */
+  tree: string;
+  remove(): void;
+}
+
+/** The baseline commit checked out in a temporary worktree, or null when KESTRIN_BENCH_BASELINE is "none". */
+export function checkOutBaseline(): BaselineTree | null {
   const commit = process.env.KESTRIN_BENCH_BASELINE ?? BASELINE_COMMIT;
   if (commit === 'none') return null;
   const folder = mkdtempSync(join(tmpdir(), 'kestrin-baseline-'));
   const tree = join(folder, 'tree');
-  const dir = join(folder, 'app');
   const git = (...args: string[]) => spawnSync('git', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   const remove = () => {
     git('worktree', 'remove', '--force', tree);
     rmSync(folder, { recursive: true, force: true });
   };
-  try {
-    if (git('worktree', 'add', '--detach', tree, commit).status !== 0) throw new Error(`no baseline commit ${commit}`);
-    if (!existsSync(join(tree, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'), 'dir');
-    viteBuild(tree, dir, options);
-  } catch (error) {
+  if (git('worktree', 'add', '--detach', tree, commit).status !== 0) {
     remove();
+    throw new Error(`no baseline commit ${commit}`);
+  }
+  if (!existsSync(join(tree, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'), 'dir');
+  return { label: `today (${commit.slice(0, 7)})`, tree, remove };
+}
+
+/** The baseline commit's app, or null when KESTRIN_BENCH_BASELINE is "none". */
+export function buildBaselineApp(options: BuildOptions = {}): AppBuild | null {
+  const baseline = checkOutBaseline();
+  if (!baseline) return null;
+  const dir = join(baseline.tree, '..', 'app');
+  try {
+    viteBuild(baseline.tree, dir, options);
+  } catch (error) {
+    baseline.remove();
     throw error;
   }
-  return { label: `today (${commit.slice(0, 7)})`, dir, remove };
+  return { label: baseline.label, dir, remove: baseline.remove };
 }
 
 /** The baseline's build (when there is one) and this code's, in that order. */
