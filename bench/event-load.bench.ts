@@ -6,6 +6,8 @@
 // trace; with and without the garbage collections inside it) and the longest frame (the longest
 // gap between two animation frames in the page) over the road, and the longest task of the
 // 1.5 s after it (what the first builds of the lists still do once the tab is drawn).
+// KESTRIN_BENCH_PROFILE=1 also prints where the main thread's time went (a CPU profile: the
+// functions of most time, and those of every busy stretch of 40 ms and more).
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startTestBackend, type TestBackend } from '../backend/testing';
@@ -72,13 +74,12 @@ interface Round {
 async function roadOnce(browser: Browser, backend: TestBackend, device: string): Promise<Round> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   await context.addInitScript({ content: MARKS });
-  if (process.env.LOAF) await context.addInitScript({ path: process.env.LOAF });
   const page = await context.newPage();
   try {
     await page.goto(backend.url);
     await page.locator('input[name=login]').last().fill(backend.logins.host.login);
     await page.locator('input[name=password]').last().fill(backend.logins.host.password);
-    const cdp = process.env.PROFILE ? await page.context().newCDPSession(page) : null;
+    const cdp = process.env.KESTRIN_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -129,7 +130,6 @@ async function roadOnce(browser: Browser, backend: TestBackend, device: string):
       });
       flush();
     }
-    if (process.env.LOAF) console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { __loaf: unknown }).__loaf), null, 1));
     return { road: windows.road, after: windows.after, longestFrameMs: value };
   } finally {
     await context.close();
