@@ -1,13 +1,17 @@
 /**
  * "synchronize" on a 50,000-guest / 200,000-check event: an empty stock with current watermarks,
- * one request after another (goal: median under 5 ms), then 50 simulated devices that each
- * synchronise every 5 s. The backend runs in its own process; all traffic stays on 127.0.0.1.
+ * one request after another (goal: median under 5 ms), then 50 simulated devices at the door,
+ * each checking a guest in ("save-check") and synchronising in rows mode every 5 s, as the app
+ * does: the p50/p99 of both operations and the answers' size. The backend runs in its own
+ * process; all traffic stays on 127.0.0.1. (The backend is the same in today's code: rows mode
+ * against whole tables, and 200 devices, are bench/sync-rows.bench.ts.)
  *
  * KESTRIN_BENCH_DURATION_S (default 60): length of the concurrent phase.
  * KESTRIN_BENCH_DEVICES (default 50), KESTRIN_BENCH_PERIOD_S (default 5), KESTRIN_BENCH_REQUESTS (default 1000).
  */
 import { formBody, postForm, type ClientKeys } from '../backend/api-client';
 import { DEMO_LOGINS } from '../backend/seed';
+import { newCheck } from '../backend/test-fixtures';
 import { deployment, greatest, runBench, startBenchBackend, summary } from './backend-process';
 
 const DURATION_S = Number(process.env.KESTRIN_BENCH_DURATION_S ?? 60);
@@ -69,29 +73,47 @@ async function main() {
     }
     console.log(`empty synchronize, one at a time: ${summary(sequential)}; unexpected answers: ${errors}`);
 
-    console.log(`${DEVICES} devices synchronising every ${PERIOD_S} s for ${DURATION_S} s…`);
+    console.log(`${DEVICES} devices at the door for ${DURATION_S} s, each checking a guest in and synchronising in rows mode every ${PERIOD_S} s…`);
     const devices = await Promise.all(Array.from({ length: DEVICES }, (_, i) => signIn(`bench-device-${i + 1}`)));
-    const times: number[] = [];
+    const loaded = await call('data-loader', { changes: 'rows' }, devices[0]);
+    const startMarks = (loaded.data as { rowsSince: Record<string, string> }).rowsSince;
+    const door = loaded.data as { checkpoints: Array<{ id: string; guests?: string[] }> };
+    const checkpoint = door.checkpoints[0];
+    const guests = checkpoint.guests ?? [];
+    const times = { 'save-check': [] as number[], synchronize: [] as number[] };
+    const bytes: number[] = [];
     let failures = 0;
     const until = performance.now() + DURATION_S * 1000;
     await Promise.all(
       devices.map(async (keys, i) => {
-        const deviceBody = formBody('synchronize', payload, { ...keys, marker: deployment.requestMarker });
+        let marks = startMarks;
         await new Promise((r) => setTimeout(r, ((i / DEVICES) * PERIOD_S * 1000) | 0));
-        while (performance.now() < until) {
-          const at = performance.now();
-          try {
-            const answer = await postForm(apiUrl, deviceBody, keys.cKey);
-            if (answer.response !== 'success') failures += 1;
-          } catch {
-            failures += 1;
+        for (let cycle = 0; performance.now() < until; cycle += 1) {
+          const began = performance.now();
+          const check = newCheck({ eventid: data.event.id, checkpoint: checkpoint.id, userid: guests[(i * 7919 + cycle * 31) % guests.length] });
+          const sync = { checks: [], guests: [], checkpoints: [], eventid: data.event.id, localTime, changes: 'rows', rowsSince: marks };
+          for (const [what, payload] of [['save-check', { eventid: data.event.id, check }], ['synchronize', sync]] as const) {
+            const at = performance.now();
+            try {
+              const answer = await postForm(apiUrl, formBody(what, payload, { ...keys, marker: deployment.requestMarker }), keys.cKey);
+              times[what].push(performance.now() - at);
+              if (answer.response !== 'success') failures += 1;
+              if (what === 'synchronize') {
+                bytes.push(JSON.stringify(answer.data).length);
+                marks = (answer.data as { rowsSince?: Record<string, string> }).rowsSince ?? marks;
+              }
+            } catch {
+              times[what].push(performance.now() - at);
+              failures += 1;
+            }
           }
-          times.push(performance.now() - at);
-          await new Promise((r) => setTimeout(r, Math.max(0, PERIOD_S * 1000 - (performance.now() - at))));
+          await new Promise((r) => setTimeout(r, Math.max(0, PERIOD_S * 1000 - (performance.now() - began))));
         }
       }),
     );
-    console.log(`concurrent devices: ${summary(times)}; errors: ${failures}`);
+    const kb = [...bytes].sort((a, b) => a - b);
+    console.log(`  save-check:  ${summary(times['save-check'])}`);
+    console.log(`  synchronize: ${summary(times.synchronize)}; decoded answer ${(kb[Math.floor(kb.length / 2)] / 1024).toFixed(1)} kB median, ${(kb[kb.length - 1] / 1024).toFixed(1)} kB at most; errors: ${failures}`);
   } finally {
     await backend.stop();
   }

@@ -4,6 +4,7 @@
 // by the Node run and the Chromium page.
 import type { Check, Checkpoint } from '../app/data/records';
 import { createData } from '../app/data/store';
+import { applyChanges, byKey, put, remove } from '../app/data/changes';
 import { generateCheckpointsList } from '../app/checkin/active-checkpoints';
 import { createGuestListEngine } from '../app/checkin/guest-list-engine';
 import { generateEventCheckpointsList, type EventCheckpointsState, type EventCheckpointsTables } from '../app/screens/event-checkpoints-list';
@@ -36,7 +37,16 @@ export interface DashboardFigures {
   firstTabMs: number;
   firstStatsMs: number;
   firstChecksBuildMs: number;
+  /** The first builds after a synchronisation's rows were put in place, and after a check was removed. */
+  afterRows: FirstBuilds;
+  afterRemoval: FirstBuilds;
   timings: Timing[];
+}
+
+export interface FirstBuilds {
+  tabMs: number;
+  statsMs: number;
+  checksMs: number;
 }
 
 /** The checks list's query: part of a last name without its accent, a category and a kind. */
@@ -146,7 +156,29 @@ export function measureDashboard(runtime: string, rounds: number, literalRounds:
     return sameJson(checkIds(literal), checkIds(second));
   });
 
+  // What a synchronisation in rows mode does to the tables (rows put by id: five checks of other
+  // devices, three guests edited elsewhere), then a check removed on the server; the first builds after each.
+  const firstBuilds = (): FirstBuilds => {
+    const tabAt = performance.now();
+    generateEventCheckpointsList(checkpointsState(), tabTables);
+    const tabMs = performance.now() - tabAt;
+    const statsAt = performance.now();
+    generateCheckpointStats(statsInput);
+    const statsMs = performance.now() - statsAt;
+    const checksAt = performance.now();
+    list.generateEventChecksList(checksState(active), checksTables);
+    return { tabMs, statsMs, checksMs: performance.now() - checksAt };
+  };
+  const newChecks = event.checks.slice(0, 5).map((check, i) => ({ ...check, id: `rows-${i}`, checkin_time: '2099-01-01 10:00:00' }));
+  const editedGuests = event.guests.slice(100, 103).map((guest) => ({ ...guest, lastname: `${guest.lastname}-Martin` }));
+  applyChanges(data, [put('checks', 'id', byKey('id', newChecks)), put('guests', 'id', byKey('id', editedGuests))]);
+  const afterRows = firstBuilds();
+  applyChanges(data, [remove('checks', 'id', [event.checks[1000].id])]);
+  const afterRemoval = firstBuilds();
+
   return {
+    afterRows,
+    afterRemoval,
     runtime,
     guests: event.guests.length,
     activeCheckpoints: active.length,

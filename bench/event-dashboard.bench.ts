@@ -6,7 +6,9 @@
 // of 3, the others, a minute or more each, once); then the builders alone
 // in Chromium, the app's runtime (median of 21 rounds). As in the app, the counting keeps what it
 // read of the tables between counts, and the checks list its time order: the rounds measure
-// builds on tables already read; the first builds after the tables arrived are shown apart.
+// builds on tables already read; the first builds after the tables arrived are shown apart, and
+// so are those after a table changed: a synchronisation's rows put in place, a check removed (the
+// app prepares a large event's readings between frames before the first count, counting-preparation.ts).
 import { fileURLToPath } from 'node:url';
 import { runInChromium } from './browser-harness';
 import { measureDashboard, type DashboardFigures } from './event-dashboard-measure';
@@ -28,6 +30,11 @@ function report(f: DashboardFigures): void {
   console.log(`  checks found: ${found.available}; rows ${found.firstPage}, then ${found.secondPage}`);
   console.log('  first builds after the tables arrived (the tables read, then kept for the next counts):');
   console.log(`    checkpoints tab ${ms(f.firstTabMs)}, checkpoint statistics without readings ${ms(f.firstStatsMs)}, checks list ${ms(f.firstChecksBuildMs)}`);
+  console.log('  first builds after a table changed (goal: no visible pause, <= 16 ms):');
+  const changed = [['a synchronisation\'s rows put in place (5 checks, 3 guests)', f.afterRows], ['a check removed', f.afterRemoval]] as const;
+  for (const [what, builds] of changed) {
+    console.log(`    ${what.padEnd(56)} checkpoints tab ${ms(builds.tabMs)}, checkpoint statistics ${ms(builds.statsMs)}, checks list ${ms(builds.checksMs)}`);
+  }
 }
 
 console.log('The literal baselines take from seconds to a minute and a half a round: this benchmark runs for about 5 minutes.');

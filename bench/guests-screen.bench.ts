@@ -1,112 +1,152 @@
-// The guests screen of the built app in Chromium on a 20,000-guest event (the reference backend
-// seeded so): from the tap on "checkin" to the row showing the check-in time, and from the last
-// keystroke's 400 ms search timer to the rebuilt list on screen. Both measured in the page, up to
-// the frame that paints the change.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
+// The guests screen of the built app in Chromium on events of 20,000 and 50,000 guests (the
+// reference backend seeded so), today's code (bench/app-builds.ts) against this code: each
+// interaction a host makes — a search typed at a person's pace (from its first key to the list
+// rebuilt after the 400 ms timer), a filter applied, a sort, a check-in, three "loadmore" pages,
+// a scroll through them — traced in Chromium, its longest main-thread task and its longest
+// frame (the longest gap between two animation frames in the page) reported, worst of several
+// rounds. Goal: every task <= 16 ms, frames <= 33 ms.
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startTestBackend } from '../backend/testing';
+import { buildBothApps } from './app-builds';
+import { traced } from './chromium-trace';
 import { openGuestsScreen, TOP } from './guests-screen-page';
 
-const GUESTS = 20_000;
-const TAPS = 21;
-const SEARCHES = ['mar', 'lefe', 'ann', 'gir', 'caf', 'dup', 'laur', 'zoe', 'ber', 'mor', 'bea'];
+const SIZES = [20_000, 50_000];
+const ROUNDS = 3;
+const SEARCHES = ['mar', 'lefe', 'ann'];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-};
+/** Frames in the page: the longest gap between two animation frames since `frames.reset()`. */
+const FRAMES = `
+  (() => {
+    const frames = { longest: 0, last: 0 };
+    window.__frames = frames;
+    frames.reset = () => { frames.longest = 0; frames.last = 0; };
+    const frame = (now) => {
+      if (frames.last > 0) frames.longest = Math.max(frames.longest, now - frames.last);
+      frames.last = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();
+`;
+
+type Interaction = { name: string; run: (page: Page, round: number) => Promise<void> };
+
+const rows = (page: Page) => page.locator(`${TOP} .guests-row`);
+const settle = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150)))));
+
+const INTERACTIONS: Interaction[] = [
+  {
+    name: 'search typed, list rebuilt',
+    async run(page, round) {
+      const field = page.locator(`${TOP} input[data-cstarget=guests]`);
+      await field.click();
+      const before = await rows(page).first().getAttribute('data-guest');
+      await page.keyboard.type(SEARCHES[round % SEARCHES.length], { delay: 90 });
+      await page.waitForFunction(
+        ([top, first]) => document.querySelector(`${top} .guests-row`)?.getAttribute('data-guest') !== first || document.querySelector(`${top} [data-testid=no-match]`) !== null,
+        [TOP, before] as const,
+      );
+      await settle(page);
+      await page.locator(`${TOP} [data-testid=stop-search]`).click();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'filter "checked in" applied',
+    async run(page) {
+      await page.locator(`${TOP} [data-testid=open-filters]`).click();
+      await page.locator('[data-testid=filters] [data-filter=checkin] input[value="1"]').check();
+      await page.locator('[data-testid=apply-filters]').click();
+      await page.locator('[data-testid=filters]').waitFor({ state: 'detached' });
+      await settle(page);
+      await page.locator(`${TOP} [data-testid=open-filters]`).click();
+      await page.locator('[data-testid=filters] [data-filter=checkin] input[value="0"]').check();
+      await page.locator('[data-testid=apply-filters]').click();
+      await page.locator('[data-testid=filters]').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'sort by last name',
+    async run(page) {
+      await page.locator(`${TOP} .guests-column[data-order=lastname]`).click();
+      await settle(page);
+    },
+  },
+  {
+    name: 'check-in tapped, row shows it',
+    async run(page) {
+      const id = await page.locator(`${TOP} .guests-row[data-checked=false]`).first().getAttribute('data-guest');
+      await page.locator(`${TOP} .guests-row[data-guest="${id}"]`).click();
+      const button = page.locator(`[data-testid=guest-details][data-guest="${id}"] [data-action=check]`);
+      await page.waitForFunction((guest) => document.querySelector(`[data-testid=guest-details][data-guest="${guest}"] [data-action=check]`)?.getAttribute('data-busy') === 'false', id);
+      await button.click();
+      await page.waitForFunction(([top, guest]) => /\d\d:\d\d/.test(document.querySelector(`${top} .guests-row[data-guest="${guest}"] [data-testid=row-time]`)?.textContent ?? ''), [TOP, id] as const);
+      await settle(page);
+    },
+  },
+  {
+    name: '"loadmore" three times, then scrolled',
+    async run(page) {
+      for (let page_ = 0; page_ < 3; page_ += 1) {
+        const count = await rows(page).count();
+        await page.locator(`${TOP} [data-testid=loadmore]`).click();
+        await page.waitForFunction(([top, before]) => document.querySelectorAll(`${top} .guests-row`).length > before, [TOP, count] as const);
+      }
+      await page.mouse.move(300, 400);
+      for (let step = 0; step < 10; step += 1) await page.mouse.wheel(0, 1200);
+      await settle(page);
+    },
+  },
+];
 
 const executablePath = findChromium();
 if (!executablePath) {
   console.log('Chromium not found (set CHROMIUM_PATH): the guests screen is not measured.');
   process.exit(0);
 }
-const outDir = mkdtempSync(join(tmpdir(), 'kestrin-guests-bench-'));
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const backend = await startTestBackend({ staticDir: outDir, seed: { guests: GUESTS, checkpoints: 6, checks: 40_000 } });
+const builds = buildBothApps();
 const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'] });
-
+const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(7);
 try {
-  const page = await openGuestsScreen(browser, backend);
-  const listed = await page.locator(`${TOP} [data-testid=counter]`).textContent();
-  console.log(`event of ${GUESTS} guests, first checkpoint: ${listed?.trim()}`);
-
-  const taps: number[] = [];
-  const unchecked = await page.locator(`${TOP} .guests-row[data-checked=false]`).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-guest')!));
-  for (const id of unchecked.slice(0, TAPS)) {
-    taps.push(await tapCheckin(page, id));
+  for (const guests of SIZES) {
+    console.log(`\nThe guests screen of an event of ${guests.toLocaleString('en')} guests: longest task / longest frame per interaction, worst of ${ROUNDS} rounds (goal: task <= 16 ms, frame <= 33 ms)`);
+    console.log(`  ${'interaction'.padEnd(36)} ${builds.map((app) => app.label.padStart(24)).join('')}`);
+    const results = new Map<string, string[]>();
+    for (const app of builds) {
+      const backend = await startTestBackend({ staticDir: app.dir, seed: { guests, checkpoints: 6, checks: guests * 2 } });
+      try {
+        const page = await openGuestsScreen(browser, backend);
+        await page.evaluate(FRAMES);
+        for (const interaction of INTERACTIONS) {
+          let task = 0;
+          let frame = 0;
+          for (let round = 0; round < ROUNDS; round += 1) {
+            const { windows, value } = await traced(browser, page, async () => {
+              await page.evaluate(() => {
+                (window as unknown as { __frames: { reset(): void } }).__frames.reset();
+                performance.mark('step|start');
+              });
+              await interaction.run(page, round);
+              return page.evaluate(() => {
+                performance.mark('step|end');
+                return (window as unknown as { __frames: { longest: number } }).__frames.longest;
+              });
+            });
+            task = Math.max(task, windows.step?.longestTaskMs ?? NaN);
+            frame = Math.max(frame, value);
+          }
+          results.set(interaction.name, [...(results.get(interaction.name) ?? []), `${ms(task)} /${ms(frame)}`.padStart(24)]);
+        }
+        await page.context().close();
+      } finally {
+        await backend.close();
+      }
+    }
+    for (const [name, cells] of results) console.log(`  ${name.padEnd(36)} ${cells.join('')}`);
   }
-
-  const searches: number[] = [];
-  for (const text of SEARCHES) {
-    searches.push(await search(page, text));
-  }
-
-  console.log(`tap on "checkin" -> row shows the time (median of ${TAPS})      ${median(taps).toFixed(1)} ms, p95 ${p95(taps).toFixed(1)} ms   (goal < 50 ms)`);
-  console.log(`last key + 400 ms timer -> list rebuilt on screen (median of ${SEARCHES.length})  ${median(searches).toFixed(1)} ms beyond the timer, p95 ${p95(searches).toFixed(1)} ms   (goal < 50 ms)`);
 } finally {
   await browser.close();
-  await backend.close();
-  rmSync(outDir, { recursive: true, force: true });
-}
-
-/** Selects the guest, then times in the page from the tap on "checkin" (its pointer down) to the first frame whose row shows a time. */
-async function tapCheckin(page: Page, id: string): Promise<number> {
-  await page.locator(`${TOP} .guests-row[data-guest="${id}"]`).click();
-  const button = page.locator(`[data-testid=guest-details][data-guest="${id}"] [data-action=check]`);
-  await button.waitFor();
-  await page.waitForFunction((guest) => document.querySelector(`[data-testid=guest-details][data-guest="${guest}"] [data-action=check]`)?.getAttribute('data-busy') === 'false', id);
-  const measured = page.evaluate(
-    (guest) =>
-      new Promise<number>((resolve, reject) => {
-        const time = () => document.querySelector(`.guests-row[data-guest="${guest}"] [data-testid=row-time]`)?.textContent?.trim() ?? '';
-        document.addEventListener(
-          'pointerdown',
-          () => {
-            const start = performance.now();
-            const look = () => {
-              if (/^\d\d:\d\d$/.test(time())) resolve(performance.now() - start);
-              else if (performance.now() - start > 10_000) reject(new Error(`guest ${guest}: no check-in time 10 s after the tap`));
-              else requestAnimationFrame(look);
-            };
-            requestAnimationFrame(look);
-          },
-          { capture: true, once: true },
-        );
-      }),
-    id,
-  );
-  await button.click();
-  return measured;
-}
-
-/** Types a search at a person's pace; times from the last key's 400 ms timer to the frame after the list changed. */
-async function search(page: Page, text: string): Promise<number> {
-  const field = page.locator(`${TOP} input[data-cstarget=guests]`);
-  await field.click();
-  const measured = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const input = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) input[data-cstarget=guests]')!;
-        const list = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) [data-testid=guest-list]')!;
-        let lastKey = 0;
-        input.addEventListener('input', () => (lastKey = performance.now()));
-        const observer = new MutationObserver(() => {
-          if (lastKey === 0 || performance.now() < lastKey + 400) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - (lastKey + 400)));
-        });
-        observer.observe(list, { subtree: true, childList: true, characterData: true });
-      }),
-  );
-  await page.keyboard.type(text, { delay: 80 });
-  const beyond = await measured;
-  await page.locator(`${TOP} [data-testid=stop-search]`).click();
-  await page.waitForTimeout(450);
-  return beyond;
+  for (const app of builds) app.remove();
 }

@@ -2,7 +2,8 @@
 // Storage and IndexedDB. Full write and read against JSON.stringify + JSON.parse of the same
 // store; the longest time the UI thread was held during a full write; the time from recording
 // one check (in the check table and the stock) to durable, with nothing else running, while the
-// journal's own full write runs, and while a full write that a caller asked runs; and how many
+// journal's own full write runs, and while a full write that a caller asked runs; the longest
+// time the UI thread was held during a read (the start of the app); and how many
 // full writes are carried out when ten are asked while one runs.
 import { createStorage } from '../app/data/storage';
 import { append } from '../app/data/changes';
@@ -82,6 +83,7 @@ async function runBenchmark() {
   const json: number[] = [];
   const writes: number[] = [];
   const reads: number[] = [];
+  const readBlocks: number[] = [];
   const blocks: number[] = [];
   let size = 0;
   // Full writes first: the copies the baseline and the reads make are garbage that the engine
@@ -100,10 +102,13 @@ async function runBenchmark() {
   }
   size = JSON.stringify(data).length;
   for (let round = 0; round < ROUNDS; round += 1) {
-    const t1 = performance.now();
-    const back = (await createStorage({ platform, settings }).getObject('data')) as Data;
-    reads.push(performance.now() - t1);
-    if (back.guests.length !== data.guests.length || back.checks.length !== data.checks.length) throw new Error('snapshot read back differs');
+    let back: Data | null = null;
+    const read = await longestBlock(async () => (back = (await createStorage({ platform, settings }).getObject('data')) as Data));
+    reads.push(read.elapsed);
+    readBlocks.push(read.blocked);
+    if (!back) throw new Error('no snapshot read back');
+    const readBack = back as Data;
+    if (readBack.guests.length !== data.guests.length || readBack.checks.length !== data.checks.length) throw new Error('snapshot read back differs');
   }
 
   /** Records checks one after another, each `spacingMs` after the previous one became durable. */
@@ -169,6 +174,8 @@ async function runBenchmark() {
     readMs: median(reads),
     writeReadRatio: (median(writes) + median(reads)) / median(json),
     longestBlockDuringWriteMs: Math.max(...blocks),
+    longestBlockDuringReadMs: Math.max(...readBlocks),
+    medianBlockDuringReadMs: median(readBlocks),
     medianBlockDuringWriteMs: median(blocks),
     blocksByRound: blocks,
     checkDurableMedianMs: median(idle.durable),

@@ -11,7 +11,8 @@ export interface DoorGuest {
 
 /**
  * The main event's guests with an invitation, on the list of the checkpoint named `on` and not
- * checked in there, and (when given) not on the list of the checkpoint named `notOn`; in the order of their ids.
+ * checked in there, and (when given) not on the list of the checkpoint named `notOn`, each with a code of their own;
+ * in the order of their ids.
  */
 export async function doorGuests(backend: TestBackend, on: string, notOn?: string): Promise<DoorGuest[]> {
   const event = Number(backend.events.main);
@@ -28,8 +29,13 @@ export async function doorGuests(backend: TestBackend, on: string, notOn?: strin
     if (check.checkpoint === checkpoint.id) latest.set(check.userid, check.checkin_status);
   }
   const { domain } = JSON.parse((await backend.db.get<{ data: string }>('SELECT data FROM events WHERE id = ?', [event]))!.data) as { domain: string };
-  return ((await backend.db.all('SELECT data FROM guests WHERE event_id = ? ORDER BY id', [event])) as Array<{ data: string }>)
-    .map((stored) => JSON.parse(stored.data) as { id: string; session_id?: string })
-    .filter((guest) => guest.session_id && listed.has(guest.id) && !excluded.has(guest.id) && latest.get(guest.id) !== true)
+  const guests = ((await backend.db.all('SELECT data FROM guests WHERE event_id = ? ORDER BY id', [event])) as Array<{ data: string }>)
+    .map((stored) => JSON.parse(stored.data) as { id: string; session_id?: string });
+  // A code two guests share names the last of them: scanning it would not check this one in.
+  const holders = new Map<string, number>();
+  for (const guest of guests) if (guest.session_id) holders.set(guest.session_id, (holders.get(guest.session_id) ?? 0) + 1);
+  return guests
+    .filter((guest) => guest.session_id && holders.get(guest.session_id) === 1)
+    .filter((guest) => listed.has(guest.id) && !excluded.has(guest.id) && latest.get(guest.id) !== true)
     .map((guest) => ({ id: guest.id, session: guest.session_id!, link: `https://${domain}/download-app/#QuillmarshEnterUser_${guest.session_id}` }));
 }

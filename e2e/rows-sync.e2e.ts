@@ -45,7 +45,7 @@ async function checkIn(page: Page, id: string): Promise<void> {
 
 describe('synchronisation in rows mode', () => {
   it("brings another device's check-in in a small answer, and keeps its marks over a reload", async () => {
-    setEventSetting(app.backend(), 'autoRefreshTimer', 2000);
+    await setEventSetting(app.backend(), 'autoRefreshTimer', 2000);
     const [first, second] = await Promise.all([newAppContext(app.browser(), { viewport: TABLET }), newAppContext(app.browser(), { viewport: PHONE })]);
     const [here, there] = await Promise.all([first.newPage(), second.newPage()]);
     const answers = synchronizeAnswers(here);
@@ -76,7 +76,7 @@ describe('synchronisation in rows mode', () => {
     await expect.poll(() => answers.length).toBeGreaterThan(afterReload);
     expect(answers.slice(afterReload).every((size) => size < SMALL_ANSWER), `answers of ${answers.slice(afterReload).join(', ')} bytes`).toBe(true);
 
-    setEventSetting(app.backend(), 'autoRefreshTimer', 60000);
+    await setEventSetting(app.backend(), 'autoRefreshTimer', 60000);
     await Promise.all([first.close(), second.close()]);
   });
 });

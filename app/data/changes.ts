@@ -17,6 +17,8 @@
  * list it names, so a record held in two lists is patched with one change for each list.
  */
 
+import { forgetIndex, idChanged, isIndexed, positionsOf } from './list-index';
+
 /** A row for `put`, and the key value of the record it goes in place of. */
 export interface PutEntry {
   match: unknown;
@@ -126,9 +128,19 @@ function applyOne(root: Fields, change: Change): void {
     }
     case 'patch': {
       const list = parent[field] as unknown[];
+      const positions = positionsOf(list, change.key, change.value);
+      if (positions) {
+        for (const at of positions) {
+          Object.assign(list[at] as Fields, change.set);
+          if ((list[at] as Fields)[change.key] !== change.value) idChanged(list, at, change.value);
+        }
+        return;
+      }
       for (const item of list) {
         if (matches(item, change.key, (value) => value === change.value)) Object.assign(item as Fields, change.set);
       }
+      // Records found by another field whose ids changed: the list's index is made again.
+      if ('id' in change.set) forgetIndex(list);
       return;
     }
     case 'remove': {
@@ -138,6 +150,8 @@ function applyOne(root: Fields, change: Change): void {
       for (const item of list) {
         if (!matches(item, change.key, (value) => gone.has(value))) list[kept++] = item;
       }
+      // The records after a removed one have moved.
+      if (kept < list.length) forgetIndex(list);
       list.length = kept;
       return;
     }
@@ -147,9 +161,34 @@ function applyOne(root: Fields, change: Change): void {
   }
 }
 
+function putRow(list: unknown[], at: number, row: Fields, mode: PutMode): void {
+  const item = list[at] as Fields;
+  if (mode === 'replace') {
+    list[at] = row;
+  } else {
+    for (const name of Object.keys(item)) if (!(name in row)) delete item[name];
+    Object.assign(item, row);
+  }
+}
+
 function putRows(list: unknown[], change: Extract<Change, { op: 'put' }>): void {
   const waiting = new Map<unknown, Fields>();
   for (const { match, row } of change.entries) waiting.set(match, row);
+  if (isIndexed(list, change.key)) {
+    // Each row in place of the first record with its match, found by the index; the others appended, in order.
+    const placed: Array<[number, Fields, unknown]> = [];
+    for (const [match, row] of waiting) {
+      const at = positionsOf(list, change.key, match)![0];
+      if (at !== undefined) placed.push([at, row, match]);
+    }
+    for (const [at, row, match] of placed) {
+      waiting.delete(match);
+      putRow(list, at, row, change.mode);
+      if ((list[at] as Fields)[change.key] !== match) idChanged(list, at, match);
+    }
+    for (const row of waiting.values()) list.push(row);
+    return;
+  }
   const count = list.length;
   for (let i = 0; i < count && waiting.size > 0; i += 1) {
     const item = list[i];
@@ -158,12 +197,7 @@ function putRows(list: unknown[], change: Extract<Change, { op: 'put' }>): void 
     const row = waiting.get(match);
     if (row === undefined) continue;
     waiting.delete(match);
-    if (change.mode === 'replace') {
-      list[i] = row;
-    } else {
-      for (const name of Object.keys(item)) if (!(name in row)) delete item[name];
-      Object.assign(item, row);
-    }
+    putRow(list, i, row, change.mode);
   }
   for (const row of waiting.values()) list.push(row);
 }
@@ -176,8 +210,17 @@ export function patchedRecords(root: unknown, changes: readonly Change[]): objec
     if (change.op !== 'patch' && !(change.op === 'put' && change.mode === 'assign')) continue;
     const target = targetOf(root, change);
     if (typeof target === 'string') continue;
+    const list = target.parent[target.field] as unknown[];
+    if (isIndexed(list, change.key)) {
+      if (change.op === 'patch') for (const at of positionsOf(list, change.key, change.value)!) found.push(list[at] as object);
+      else for (const match of new Set(change.entries.map((entry) => entry.match))) {
+        const at = positionsOf(list, change.key, match)![0];
+        if (at !== undefined) found.push(list[at] as object);
+      }
+      continue;
+    }
     const wanted = change.op === 'patch' ? (value: unknown) => value === change.value : matchOf(change.entries);
-    for (const item of target.parent[target.field] as unknown[]) {
+    for (const item of list) {
       if (matches(item, change.key, wanted)) found.push(item as object);
     }
   }

@@ -33,6 +33,7 @@
  * have stored it, knows it by this device and its local id and acknowledges it again); a saved
  * item is confirmed by the first merge, since every request of that run is sent after its save.
  */
+import { recordsWithId } from './list-index';
 import type { Check, Checkpoint, Guest } from './records';
 import type { Data } from './store';
 import { append, patch, remove, type Change, type PutEntry } from './changes';
@@ -143,12 +144,9 @@ export function createPendingItems(data: Data) {
    */
   function checkSaved(sentId: string, saved: Record<string, unknown> & { id: string }): Change[] {
     const item = find('check', sentId);
-    let brought = false;
-    let own = false;
-    for (const check of data.checks) {
-      if (check.id === saved.id) brought = true;
-      else if (check.id === sentId) own = true;
-    }
+    // Found by the check table's index: the same cost at 500 and at 200,000 checks.
+    const brought = recordsWithId(data.checks, saved.id).length > 0;
+    const own = sentId !== saved.id && recordsWithId(data.checks, sentId).length > 0;
     if (brought && sentId !== saved.id) {
       const changes: Change[] = [];
       if (own) changes.push(remove('checks', 'id', [sentId]));
@@ -354,14 +352,17 @@ function createPendingMerge(
     const brought = new Map<unknown, Check>();
     for (const row of rows) brought.set(row.id, row);
     const items = live('check');
-    // One pass over the table for the ids that matter.
+    // The rows of the ids that matter, through the table's index.
     const wanted = new Set<unknown>();
     for (const item of items) {
       if (isText(item.localId)) wanted.add(item.localId);
       if (isText(item.serverId)) wanted.add(item.serverId);
     }
     const held = new Map<unknown, Check>();
-    if (wanted.size > 0) for (const check of data.checks) if (wanted.has(check.id) && !held.has(check.id)) held.set(check.id, check);
+    for (const id of wanted) {
+      const [first] = recordsWithId(data.checks, id);
+      if (first) held.set(id, first);
+    }
     const matchOf = new Map<unknown, unknown>();
     const drop: string[] = [];
     const ownRowGoes = (item: PendingCheck) => {

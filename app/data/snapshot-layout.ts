@@ -272,20 +272,30 @@ export interface StoredState {
   holed: boolean;
 }
 
+/** Parts read at once: each is made into records in a task of its own, so a start never holds the screen long. */
+const PARTS_IN_FLIGHT = 3;
+
 async function readLists(database: LocalDatabase, keyOf: (path: string[], index: number) => string, places: ListPlace[]) {
-  return Promise.all(
-    places.map(async (place) => {
-      const parts = await Promise.all(
-        Array.from({ length: place.parts }, (_, index) => database.getItem(keyOf(place.path, index))),
-      );
-      const list: unknown[] = [];
-      for (const [index, part] of parts.entries()) {
-        if (!Array.isArray(part)) throw new DamagedSnapshot(`Part ${index} of "${place.path.join('.')}" is missing`);
-        for (const item of part) list.push(item);
-      }
-      return { path: place.path, list };
-    }),
-  );
+  // Every part of every list, read a few at a time (all at once, the engine makes a large
+  // store's records in one long block), in order.
+  const wanted = places.flatMap((place, at) => Array.from({ length: place.parts }, (_, index) => ({ at, index })));
+  const parts = places.map((place) => new Array<unknown>(place.parts));
+  let next = 0;
+  const reader = async () => {
+    while (next < wanted.length) {
+      const { at, index } = wanted[next++];
+      parts[at][index] = await database.getItem(keyOf(places[at].path, index));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARTS_IN_FLIGHT, wanted.length) }, reader));
+  return places.map((place, at) => {
+    const list: unknown[] = [];
+    for (const [index, part] of parts[at].entries()) {
+      if (!Array.isArray(part)) throw new DamagedSnapshot(`Part ${index} of "${place.path.join('.')}" is missing`);
+      for (const item of part) list.push(item);
+    }
+    return { path: place.path, list };
+  });
 }
 
 /**

@@ -67,7 +67,12 @@ export interface TransferProgress {
 
 export interface HttpAnswer {
   status: number;
-  body: string;
+  /**
+   * The body: its text, or, for a large answer where the transport can (the web's
+   * XMLHttpRequest), a Blob of its bytes, which the decoder's workers read themselves: then
+   * neither a text nor a copy of the answer is ever made on the interface thread.
+   */
+  body: string | Blob;
 }
 
 /** A failed HTTP exchange: no connection (status 0), a time-out, or a status outside 200–299. */

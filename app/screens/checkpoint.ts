@@ -4,6 +4,7 @@ import type { Checkpoint } from '../data/records';
 import { generateCheckpointStats, type CategoryEntry, type CheckpointStats, type RelativeDataSet } from '../stats/checkpoint-stats';
 import { restartEventTimer } from './event-timer';
 import { findCheckpoint } from '../checkin/checkpoint-selection';
+import { createCountScheduler } from '../stats/counting-preparation';
 
 /** After a manual synchronisation, the statistics are counted again this much later. */
 export const STATS_AFTER_SYNC_MS = 6000;
@@ -37,8 +38,15 @@ export function createCheckpointScreen(ctx: AppContext) {
     stats: null as CheckpointStats | null,
   });
 
+  // A large event's tables are read between frames before the first count (counting-preparation.ts).
+  const countWhenReady = createCountScheduler(ctx.counting, () => ({ guests: toRaw(ctx.data.guests) ?? [], checks: toRaw(ctx.data.checks) ?? [] }));
+
   /** Counts the statistics of the checkpoint on display and puts them on the cards. */
   function generateCheckpointStatsOf(mode: CheckpointStatsMode): void {
+    countWhenReady(() => countCheckpointStats(mode));
+  }
+
+  function countCheckpointStats(mode: CheckpointStatsMode): void {
     const checkpoint = model.checkpoint && toRaw(model.checkpoint);
     if (!checkpoint) return;
     const { data } = ctx;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { loadEventData } from '../server/operations';
 import { followLoadProgress } from './progress';
+import { whenCountingReady } from '../stats/counting-preparation';
 
 export const REQUEST_DELAY_MS = 800;
 export const EVENT_SCREEN_DELAY_MS = 500;
@@ -49,6 +50,9 @@ export function createDataLoaderScreen(ctx: AppContext) {
       return;
     }
     model.status = 'saving_local';
+    // The statistics' readings of a large event are prepared between frames meanwhile, so the
+    // statistics tab counts at once when it opens.
+    void whenCountingReady(ctx.counting, () => ({ guests: ctx.data.guests, checks: ctx.data.checks })).catch(() => undefined);
     // A failed write leaves the loader at "saving_local"; the storage alert asks for a restart.
     if (!(await ctx.storage.setObject('data', ctx.data))) return;
     setTimeout(() => {

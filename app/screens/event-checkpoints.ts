@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Checkpoint } from '../data/records';
 import { registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
+import { createCountScheduler } from '../stats/counting-preparation';
 import { generateEventCheckpointsList, lazyEventCheckpointsList, type EventCheckpointsTables } from './event-checkpoints-list';
 
 export const CHECKPOINTS_PAGE = 20;
@@ -30,9 +31,12 @@ export function createEventCheckpointsScreen(ctx: AppContext) {
     memo: ctx.counting,
   });
 
+  // A large event's tables are read between frames before the first count (counting-preparation.ts).
+  const countWhenReady = createCountScheduler(ctx.counting, tables);
+
   /** Rebuilds the rows with the current search and number of pages (the search box calls it too). */
   function generateList(): void {
-    model.checkpoints = generateEventCheckpointsList(model, tables());
+    countWhenReady(() => (model.checkpoints = generateEventCheckpointsList(model, tables())));
   }
 
   /** Start-up, also run by `restartEventCheckpoints`. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Checkpoint, EventRecord } from '../data/records';
 import { generateCheckpointsList } from '../checkin/active-checkpoints';
 import { generateEventStats, type EventStats } from '../stats/event-stats';
+import { createCountScheduler } from '../stats/counting-preparation';
 import type { ChartKind } from '../stats/chart-config';
 import { registerTabRestart } from './event-tabs';
 import { openGuestsFromEvent } from './open-guests';
@@ -31,16 +32,27 @@ export function createEventStatsScreen(ctx: AppContext) {
     currentGraph: 0,
   });
 
-  /** Start-up, also run by `restartEventStats`: everything is counted again from the store. */
+  const tables = () => ({ guests: toRaw(ctx.data.guests) ?? [], checks: toRaw(ctx.data.checks) ?? [] });
+  const countWhenReady = createCountScheduler(ctx.counting, tables);
+
+  /**
+   * Start-up, also run by `restartEventStats`: everything is counted again from the store. The
+   * record comes as an asynchronous completion: at once, or, after a load or a replaced table of
+   * a large event, once the tables are read a slice at a time between frames.
+   */
   function initiate(): void {
+    countWhenReady(count);
+  }
+
+  function count(): void {
     const { data } = ctx;
     model.event = data.event;
     const checkpoints = generateCheckpointsList(toRaw(data.checkpoints) ?? []);
     model.checkpoints = checkpoints;
     const stats = generateEventStats({
       checkpoints,
-      guests: toRaw(data.guests) ?? [],
-      checks: toRaw(data.checks) ?? [],
+      guests: tables().guests,
+      checks: tables().checks,
       hosts: toRaw(data.hosts) ?? [],
       event: toRaw(data.event),
       lang: ctx.settings.lang,

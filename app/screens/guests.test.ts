@@ -524,6 +524,47 @@ describe('scanning', () => {
     expect(screen.scanBlocked()).toBe(true);
   });
 
+  it.each([
+    ['the check cannot be made', 'generateNewCheck', () => { throw new Error('no time'); }],
+    ['recording it throws', 'recordCheck', () => { throw new Error('store'); }],
+    ['its durable write fails', 'recordCheck', () => Promise.reject(new Error('disk'))],
+    ['the lists cannot be rebuilt after it', 'generateChecksList', () => { throw new Error('index'); }],
+  ] as const)('a fault on the way of one scan\'s check (%s) never holds the scans behind it', async (_name, member, fault) => {
+    const { app, ctx, data, screen, model } = await open({ width: 1024 });
+    await app.nav.resetTo('guests', 'fade');
+    const functions = ctx.functions as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const real = functions[member];
+    let faults = 1;
+    functions[member] = (...args: unknown[]) => (faults-- > 0 ? fault() : real(...args));
+    screen.scanned(link('ss-1'));
+    await vi.advanceTimersByTimeAsync(50);
+    screen.scanned(link('ss-3'));
+    screen.scanned(link('ss-2'));
+    await vi.advanceTimersByTimeAsync(3000);
+    // g3 and g2 are checked in, once each, whatever became of g1's check.
+    expect(data.checks.filter((c) => c.userid !== 'g1').map((c) => [c.userid, c.checkin_status])).toEqual([['g3', true], ['g2', true]]);
+    expect([model.busy, model.guest.id]).toEqual([false, 'g2']);
+    // And the button takes a tap again.
+    screen.openGuest('g3', 'active');
+    screen.check();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(data.checks.at(-1)).toMatchObject({ userid: 'g3', checkin_status: false });
+  });
+
+  it('a scanned guest gone from the checkpoint before its check is due is not checked in, nor anyone in its place', async () => {
+    const { app, data, screen, model } = await open({ width: 1024 });
+    await app.nav.resetTo('guests', 'fade');
+    screen.scanned(link('ss-3'));
+    // A synchronisation takes g3 off the checkpoint's list within the 100 ms; g2 is scanned meanwhile.
+    data.checkpoints[1].guests = ['g1', 'g2'];
+    await vi.advanceTimersByTimeAsync(30);
+    screen.openGuest('g1', 'active');
+    screen.scanned(link('ss-2'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(data.checks.map((c) => [c.userid, c.checkin_status])).toEqual([['g2', true]]);
+    expect(model.guest.id).toBe('g2');
+  });
+
   it("on a phone, scans in a row each close the previous guest's dialog and check their guest in, once each, with one tone each", async () => {
     const { app, data, screen, model } = await open();
     await app.nav.resetTo('guests', 'fade');

@@ -5,7 +5,7 @@ import { isManagerType } from '../data/store';
 import { createGuestListState, type GuestSorter } from '../checkin/guest-list-state';
 import { findCheckpoint } from '../checkin/checkpoint-selection';
 import { findGuest } from '../checkin/pending-check';
-import { checkAction } from '../checkin/check-action';
+import { checkAction, type CheckActionResult } from '../checkin/check-action';
 import { checkPlusone, plusoneButtonText, plusonesEnabled } from '../checkin/plus-one';
 import { profileLines, uploadedFileName, formField, type ProfileLine } from '../checkin/guest-profile';
 import { mediaAddress } from '../presentation/media-address';
@@ -93,6 +93,8 @@ export function createGuestsScreen(ctx: AppContext) {
   // A scan's check-in is due (its 100 ms are running); scans read meanwhile wait in order.
   let scanCheckDue = false;
   const waitingScans: string[] = [];
+  /** Checks handed to saveCheck so far (a check action that failed after it must not release the button). */
+  let checksRecorded = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(run: () => void, ms: number): void {
@@ -293,9 +295,17 @@ export function createGuestsScreen(ctx: AppContext) {
   };
 
   /** The check-in button: check-in, uncheck, or the check-in form. */
-  function check(): void {
-    if (model.guest.id === '0') return;
-    checkAction(ctx, actionScreen);
+  function check(): CheckActionResult | 'failed' {
+    if (model.guest.id === '0') return 'ignored';
+    const recorded = checksRecorded;
+    try {
+      return checkAction(ctx, actionScreen);
+    } catch (error) {
+      // No check was recorded: the button takes the next tap (a recorded one releases it itself).
+      if (checksRecorded === recorded) model.busy = false;
+      report('the check action failed', error);
+      return 'failed';
+    }
   }
 
   /**
@@ -304,18 +314,38 @@ export function createGuestsScreen(ctx: AppContext) {
    * check-in form and the plus-one screen as `globalSaveCheck`.
    */
   function saveCheck(check: Check): void {
-    const durable = functions.recordCheck(check);
-    void durable.then(() => {
+    checksRecorded += 1;
+    let durable: Promise<boolean>;
+    try {
+      durable = functions.recordCheck(check);
+    } catch (error) {
+      durable = Promise.reject(error);
+    }
+    // Whatever became of the write (a failure shows the storage alert) and of the lists, the
+    // button and the scans waiting behind this check are released: a fault here must never
+    // leave every later scan waiting for good.
+    const shown = (outcome: unknown) => {
+      if (outcome instanceof Error) report('the check could not be recorded', outcome);
       later(() => {
-        refreshLists();
+        try {
+          refreshLists();
+        } catch (error) {
+          report('the lists could not be rebuilt after a check', error);
+        }
         later(() => {
           model.busy = false;
           takeWaitingScan();
         }, BUSY_AFTER_CHECK_MS);
       }, 0);
-    });
+    };
+    void durable.then(shown, shown);
     void functions.sendCheckToServer(check);
     data.local.newCheck = null;
+  }
+
+  /** A fault of ours met on the way of a check: said in the console of a debug build, never to the host. */
+  function report(what: string, error: unknown): void {
+    if (ctx.settings.debug) console.log(`Guests - ${what}`, error);
   }
 
   function plusOne(): void {
@@ -506,9 +536,16 @@ export function createGuestsScreen(ctx: AppContext) {
       scanCheckDue = false;
       // A row tapped within the 100 ms must not take the scanned guest's check.
       if (model.guest.id !== guest.id) openGuest(guest.id, 'active');
-      check();
-      // The check-in form took over (busy stays clear): scans read meanwhile are not for it.
-      if (!model.busy) waitingScans.length = 0;
+      // Gone from the checkpoint or the guest table meanwhile (a synchronisation): nobody else is checked in in its place.
+      if (model.guest.id !== guest.id) {
+        takeWaitingScan();
+        return;
+      }
+      const result = check();
+      // The check-in form took over: scans read meanwhile are not for it.
+      if (result === 'form') waitingScans.length = 0;
+      // No check under way to take them when it is done: the next waiting scan goes now.
+      else if (!model.busy) takeWaitingScan();
     }, SCAN_CHECKIN_DELAY_MS);
   }
 

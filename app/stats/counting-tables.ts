@@ -139,19 +139,23 @@ function guestReadingFits(reading: GuestReading | null, table: readonly Guest[])
   return true;
 }
 
-/** The guest identifiers as numbers, from the memo while it describes the table. */
-export function readGuests(table: readonly Guest[], memo: CountingMemo | undefined): GuestReading {
+/**
+ * The guest identifiers as numbers, from the memo while it describes the table; `upTo` reads
+ * only that far (a reading prepared a piece at a time, see counting-preparation.ts).
+ */
+export function readGuests(table: readonly Guest[], memo: CountingMemo | undefined, upTo = table.length): GuestReading {
   let reading = memo?.guests ?? null;
   if (!guestReadingFits(reading, table)) {
     reading = { table, length: 0, records: [], ids: [], numberOf: dictionary(), numberAt: new Int32Array(table.length), version: ++versions };
   }
   const from = reading.length;
-  if (from < table.length) {
+  const to = Math.min(upTo, table.length);
+  if (from < to) {
     reading.numberAt = room(reading.numberAt, table.length, from, (size) => new Int32Array(size));
     const { records, ids, numberOf, numberAt } = reading;
     // Only a kept reading compares the table with what it read.
     const keep = memo !== undefined;
-    for (let i = from; i < table.length; i += 1) {
+    for (let i = from; i < to; i += 1) {
       const guest = table[i];
       const id = guest.id;
       if (keep) {
@@ -162,7 +166,7 @@ export function readGuests(table: readonly Guest[], memo: CountingMemo | undefin
       if (n === undefined) numberOf[id as string] = n = i;
       numberAt[i] = n;
     }
-    reading.length = table.length;
+    reading.length = to;
     reading.version = ++versions;
   }
   if (memo) memo.guests = reading;
@@ -206,8 +210,7 @@ function growGroup(group: CheckGroup): void {
   group.host = room(group.host, size, kept, (n) => new Int32Array(n));
 }
 
-function readChecksFrom(reading: CheckReading, from: number): void {
-  const to = reading.table.length;
+function readChecksFrom(reading: CheckReading, from: number, to: number): void {
   const { table, groups, hostKeys, unsaved, only } = reading;
   const { numberOf } = reading.guests;
   for (let i = from; i < to; i += 1) {
@@ -235,14 +238,21 @@ function readChecksFrom(reading: CheckReading, from: number): void {
   }
   reading.length = to;
   // A kept reading holds its own copy of the records; a reading for one count reads the table.
-  reading.records = !only ? (from === 0 ? table.slice(0, to) : [...reading.records, ...table.slice(from, to)]) : table;
+  if (only) {
+    reading.records = table;
+  } else if (from === 0) {
+    reading.records = table.slice(0, to);
+  } else {
+    const records = reading.records as Check[];
+    for (let i = from; i < to; i += 1) records.push(table[i]);
+  }
 }
 
 /**
  * The check table as numbers and groups, read against a guest reading: from the memo while it
  * describes both tables; without a memo, only the checks of the checkpoints in `only`.
  */
-export function readChecks(table: readonly Check[], guests: GuestReading, memo: CountingMemo | undefined, only: readonly unknown[]): CheckReading {
+export function readChecks(table: readonly Check[], guests: GuestReading, memo: CountingMemo | undefined, only: readonly unknown[], upTo = table.length): CheckReading {
   let reading = memo?.checks ?? null;
   if (!checkReadingFits(reading, table, guests)) {
     reading = {
@@ -260,9 +270,17 @@ export function readChecks(table: readonly Check[], guests: GuestReading, memo: 
     else entry.group.host[entry.at] = keyOf(reading.hostKeys, jeton);
   }
   unsaved.length = kept;
-  if (reading.length < table.length) readChecksFrom(reading, reading.length);
+  const to = Math.min(upTo, table.length);
+  if (reading.length < to) readChecksFrom(reading, reading.length, to);
   if (memo) memo.checks = reading;
   return reading;
+}
+
+/** Whether the memo's readings describe both tables whole (a count then reads nothing of them anew). */
+export function readingsDescribe(memo: CountingMemo, guests: readonly Guest[], checks: readonly Check[]): boolean {
+  const guestReading = memo.guests;
+  if (!guestReadingFits(guestReading, guests) || guestReading.length !== guests.length) return false;
+  return checkReadingFits(memo.checks, checks, guestReading) && memo.checks.length === checks.length;
 }
 
 /** The guest numbers of a checkpoint's list (-1: no guest has the identifier), from the memo while the list is unchanged. */

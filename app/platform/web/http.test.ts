@@ -9,7 +9,10 @@ class ScriptedXhr implements XhrLike {
   sent: string | null = null;
   status = 0;
   statusText = '';
+  responseType: XMLHttpRequestResponseType = '';
   responseText = '';
+  response: unknown = null;
+
   upload = { onprogress: null as ((event: ProgressEvent) => void) | null };
   onprogress: ((event: ProgressEvent) => void) | null = null;
   onload: ((event: ProgressEvent) => void) | null = null;
@@ -33,7 +36,9 @@ class ScriptedXhr implements XhrLike {
     this.onabort?.(event(0, 0, false));
   }
   finish(status: number, statusText: string, body: string) {
-    Object.assign(this, { status, statusText, responseText: body });
+    // As the browser gives it for the response type the client chose.
+    if (this.responseType === 'blob') Object.assign(this, { status, statusText, response: new Blob([body]) });
+    else Object.assign(this, { status, statusText, responseText: body, response: body });
     this.onload?.(event(0, 0, false));
   }
 }
@@ -58,7 +63,10 @@ describe('form POSTs over XMLHttpRequest', () => {
     xhr.upload.onprogress?.(event(10, 20, true));
     xhr.onprogress?.(event(3, 0, false));
     xhr.finish(200, 'OK', '{"response":"success"}');
-    await expect(request).resolves.toEqual({ status: 200, body: '{"response":"success"}' });
+    const answer = await request;
+    // Read as a Blob, asked before the request went: the browser then keeps the body's bytes.
+    expect(xhr.responseType).toBe('blob');
+    expect([answer.status, await (answer.body as Blob).text()]).toEqual([200, '{"response":"success"}']);
     expect(progress).toEqual([
       { loaded: 10, total: 20, lengthComputable: true },
       { loaded: 3, total: 0, lengthComputable: false },
@@ -75,7 +83,7 @@ describe('form POSTs over XMLHttpRequest', () => {
   ])('status %i ends in %s', async (status, statusText, success) => {
     const { xhr, request } = setup();
     xhr.finish(status, statusText, 'body');
-    if (success) await expect(request).resolves.toEqual({ status, body: 'body' });
+    if (success) await expect(request.then(async (answer) => ({ status: answer.status, body: await (answer.body as Blob).text() }))).resolves.toEqual({ status, body: 'body' });
     else await expect(request).rejects.toEqual({ status, statusText, body: 'body' } satisfies HttpFailure);
   });
 
@@ -102,7 +110,11 @@ describe('the idle time-out of a request', () => {
     const xhr = new ScriptedXhr();
     const request = createXhrHttpClient(() => xhr, { idleTimeoutMs }).postForm('u', 'what=login', () => {});
     let outcome: unknown = 'pending';
-    request.then((answer) => (outcome = answer), (failure) => (outcome = failure));
+    // An answer's Blob body is read as text, so an outcome compares as a record.
+    request.then(
+      async (answer) => (outcome = { status: answer.status, body: answer.body instanceof Blob ? await answer.body.text() : answer.body }),
+      (failure) => (outcome = failure),
+    );
     return { xhr, request, outcome: () => outcome };
   }
 

@@ -7,7 +7,10 @@ export interface XhrLike {
   send(body: string): void;
   readonly status: number;
   readonly statusText: string;
+  responseType: XMLHttpRequestResponseType;
   readonly responseText: string;
+  /** The body as a Blob, when the response type was set so. */
+  readonly response: unknown;
   readonly upload: { onprogress: ((event: ProgressEvent) => void) | null };
   onprogress: ((event: ProgressEvent) => void) | null;
   onload: ((event: ProgressEvent) => void) | null;
@@ -21,14 +24,30 @@ function progressOf(event: ProgressEvent): TransferProgress {
   return { loaded: event.loaded, total: event.total, lengthComputable: event.lengthComputable };
 }
 
-function failureOf(xhr: XhrLike): HttpFailure {
-  return { status: xhr.status, statusText: xhr.statusText, body: safeText(xhr) };
+async function failureOf(xhr: XhrLike): Promise<HttpFailure> {
+  const { status, statusText } = xhr;
+  return { status, statusText, body: await failureBodyOf(xhr) };
 }
 
 /** responseText throws for some response types and after an abort in older engines. */
 function safeText(xhr: XhrLike): string {
   try {
-    return xhr.responseText ?? '';
+    return xhr.responseType === 'blob' ? '' : (xhr.responseText ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** The body of a successful exchange: the Blob it was read as (a text where the host gives none). */
+function bodyOf(xhr: XhrLike): string | Blob {
+  return xhr.response instanceof Blob ? xhr.response : safeText(xhr);
+}
+
+/** The body of a failed exchange, as text (a Blob's is read first; none after an abort). */
+async function failureBodyOf(xhr: XhrLike): Promise<string> {
+  if (!(xhr.response instanceof Blob)) return safeText(xhr);
+  try {
+    return await xhr.response.text();
   } catch {
     return '';
   }
@@ -64,9 +83,16 @@ export function createXhrHttpClient(
           clearTimeout(idle);
           outcome();
         };
-        const fail = (failure: HttpFailure) => settle(() => reject(failure));
+        // The first failure is the one reported, once its body is read.
+        let failing = false;
+        const fail = (failure: HttpFailure | Promise<HttpFailure>) => {
+          if (settled || failing) return;
+          failing = true;
+          clearTimeout(idle);
+          void Promise.resolve(failure).then((known) => settle(() => reject(known)));
+        };
         const watchIdle = () => {
-          if (idleTimeoutMs <= 0 || settled) return;
+          if (idleTimeoutMs <= 0 || settled || failing) return;
           clearTimeout(idle);
           idle = setTimeout(() => {
             fail({ status: 0, statusText: TIMED_OUT, body: '' });
@@ -78,11 +104,16 @@ export function createXhrHttpClient(
           onProgress(progressOf(event));
         };
         xhr.open('POST', url, true);
+        // Every answer as a Blob, asked before the request goes (only then does the browser
+        // download into it): the browser keeps the bytes, no text and no copy of a large answer
+        // is ever made on the interface thread (tens of megabytes for a large event), and the
+        // decoder's workers read it themselves. Small answers are read as text from it.
+        xhr.responseType = 'blob';
         xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
         xhr.upload.onprogress = report;
         xhr.onprogress = report;
         xhr.onload = () => {
-          if (xhr.status >= 200 && xhr.status <= 299) settle(() => resolve({ status: xhr.status, body: safeText(xhr) }));
+          if (xhr.status >= 200 && xhr.status <= 299) settle(() => resolve({ status: xhr.status, body: bodyOf(xhr) }));
           else fail(failureOf(xhr));
         };
         xhr.onerror = () => fail(failureOf(xhr));

@@ -12,10 +12,12 @@ import { decodeBase64, decodeBase64BytesInto } from '../base64';
 
 export interface DecryptTask {
   /**
-   * The slice of the data text, whole Base64 quads, or the bytes it decodes to where the main
-   * thread has a native decoder into a buffer (far cheaper than copying the text to the worker).
+   * The slice of the data text, whole Base64 quads: as a text; as a Blob of the answer's bytes
+   * (read and decoded here, in the worker, both Base64 layers); or as the bytes it decodes to,
+   * where the main thread holds the text and has a native decoder into a buffer (far cheaper
+   * than copying the text to the worker).
    */
-  slice: string | Uint8Array;
+  slice: { text: string } | { blob: Blob } | { record: Uint8Array };
   /** Bytes the slice must decode to (any other count means the text is not plain Base64). */
   recordBytes: number;
   /** Record bytes before the first cipher text character of the chunk. */
@@ -67,13 +69,20 @@ export function decodeExactly(text: string, target: Uint8Array): boolean {
   }
 }
 
+/** The slice's characters as a text (a Blob's bytes read one byte a character). */
+async function sliceText(slice: { text: string } | { blob: Blob }): Promise<string> {
+  return 'text' in slice ? slice.text : ascii.decode(await slice.blob.arrayBuffer());
+}
+
 /** The cipher bytes of the chunk in `cipher` (which has room for one more block); false when the text is not plain Base64. */
-function decodeCipher(task: DecryptTask, cipher: Uint8Array): boolean {
+async function decodeCipher(task: DecryptTask, cipher: Uint8Array): Promise<boolean> {
   let record: Uint8Array;
-  if (typeof task.slice === 'string') {
+  if ('record' in task.slice) {
+    record = task.slice.record;
+  } else {
     record = new Uint8Array(task.recordBytes);
-    if (!decodeExactly(task.slice, record)) return false;
-  } else record = task.slice;
+    if (!decodeExactly(await sliceText(task.slice), record)) return false;
+  }
   if (record.length !== task.recordBytes || task.skip + task.cipherChars > record.length) return false;
   const chars = record.subarray(task.skip, task.skip + task.cipherChars);
   if (nativeInto) return decodeExactly(ascii.decode(chars), cipher.subarray(0, task.cipherBytes));
@@ -83,7 +92,7 @@ function decodeCipher(task: DecryptTask, cipher: Uint8Array): boolean {
 export async function decryptChunk(task: DecryptTask, key: CryptoKey): Promise<DecryptOutcome> {
   // Room for the appended block of a chunk that is not the last.
   const cipher = new Uint8Array(task.cipherBytes + BLOCK);
-  if (!decodeCipher(task, cipher)) return NOT_PLAIN;
+  if (!(await decodeCipher(task, cipher))) return NOT_PLAIN;
 
   const from = task.ivInText ? PREVIOUS_BYTES : 0;
   const iv = task.ivInText ? cipher.slice(PREVIOUS_BYTES - BLOCK, PREVIOUS_BYTES) : task.iv;

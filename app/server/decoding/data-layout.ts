@@ -35,15 +35,35 @@ function latin1(text: string): string | null {
   }
 }
 
-export function readDataLayout(text: string): DataLayout | null {
-  const length = text.length;
-  if (length % 4 !== 0 || length < 16) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const recordBytes = (length / 4) * 3 - pad;
-  if (latin1(text.slice(0, 12))?.startsWith(RECORD_START) !== true) return null;
+/**
+ * The data text as it came: a text, or a Blob of the answer's bytes that hold it (its
+ * characters, one byte each when it is the plain Base64 the server writes), read by the workers.
+ */
+export type DataText = string | Blob;
 
-  const tailChars = Math.min(length, TAIL_CHARS);
-  const tail = latin1(text.slice(length - tailChars));
+/** The characters the layout is read from: the first 12 and the last few hundred. */
+export interface DataEnds {
+  length: number;
+  head: string;
+  tail: string;
+}
+
+/** The two ends of the data text (a Blob's are read, a few hundred bytes). */
+export async function endsOf(text: DataText): Promise<DataEnds> {
+  const length = text instanceof Blob ? text.size : text.length;
+  const tailFrom = Math.max(0, length - TAIL_CHARS);
+  if (!(text instanceof Blob)) return { length, head: text.slice(0, 12), tail: text.slice(tailFrom) };
+  const [head, tail] = await Promise.all([text.slice(0, 12).text(), text.slice(tailFrom).text()]);
+  return { length, head, tail: tail.length === length - tailFrom ? tail : '' };
+}
+
+export function readDataLayout({ length, head, tail: tailText }: DataEnds): DataLayout | null {
+  if (length % 4 !== 0 || length < 16) return null;
+  const pad = tailText.endsWith('==') ? 2 : tailText.endsWith('=') ? 1 : 0;
+  const recordBytes = (length / 4) * 3 - pad;
+  if (latin1(head)?.startsWith(RECORD_START) !== true) return null;
+
+  const tail = latin1(tailText);
   if (tail === null) return null;
   const tailStart = recordBytes - tail.length;
   // The cipher text has no quote: the first one after its start ends it.

@@ -4,7 +4,7 @@ import { decodeData } from './direct-decoder';
 import { UndecodableData } from './undecodable';
 import { createInlineDecoderThreads } from './inline-threads-test-support';
 import { createNodeDecoderThreads } from './node-threads-test-support';
-import { bodyOf, CORPUS_KEY, CORPUS_TUNINGS, FAILURE_CASES, VALUE_CASES, sealText } from './decoder-corpus-test-support';
+import { bodyOf as textBodyOf, CORPUS_KEY, CORPUS_TUNINGS, FAILURE_CASES, VALUE_CASES, sealText } from './decoder-corpus-test-support';
 
 const TIME = '2026-05-01 10:00:00';
 
@@ -18,7 +18,11 @@ async function directly(data: string): Promise<{ value: unknown } | { stage: str
   }
 }
 
-describe.each(CORPUS_TUNINGS)('the pooled decoder (chunks from $firstChunkBytes to $chunkBytes bytes, runs of $runBytes)', (tuning) => {
+/** Each tuning with the body as a text and as the Blob the web's transport gives for a large answer. */
+const TUNED_BODIES = CORPUS_TUNINGS.flatMap((tuning) => (['text', 'Blob'] as const).map((form) => ({ ...tuning, form })));
+
+describe.each(TUNED_BODIES)('the pooled decoder (chunks from $firstChunkBytes to $chunkBytes bytes, runs of $runBytes, the body as $form)', ({ form, ...tuning }) => {
+  const bodyOf = (text: string) => (form === 'Blob' ? new Blob([textBodyOf(text)]) : textBodyOf(text));
   const threads = createInlineDecoderThreads({ cores: 4 });
   const reader = createAnswerReader({ threads, pooledFrom: 0, tuning });
   afterAll(() => reader.pool?.close());
@@ -59,12 +63,12 @@ describe('the pooled decoder on real worker threads', () => {
 
   it('decodes as the direct decoder does, then refuses a wrong padding and ends its workers', async () => {
     const text = await VALUE_CASES[0].data();
-    const read = await reader.read(bodyOf(text), () => CORPUS_KEY);
+    const read = await reader.read(textBodyOf(text), () => CORPUS_KEY);
     expect(read).toStrictEqual({ ok: true, answer: { response: 'success', data: await decodeData(text, CORPUS_KEY), time: TIME } });
     expect(threads.running()).toBe(2);
 
     const failing = FAILURE_CASES.find((failure) => failure.name === 'a wrong padding')!;
-    const refused = await reader.read(bodyOf(await failing.data()), () => CORPUS_KEY);
+    const refused = await reader.read(textBodyOf(await failing.data()), () => CORPUS_KEY);
     expect(refused).toMatchObject({ ok: false, error: { stage: 'aes' } });
     expect(threads.running()).toBe(0);
   });
@@ -78,7 +82,7 @@ describe('where the pool cannot serve', () => {
     });
     const text = await VALUE_CASES[0].data();
     for (let round = 0; round < 2; round += 1) {
-      const read = await reader.read(bodyOf(text), () => CORPUS_KEY);
+      const read = await reader.read(textBodyOf(text), () => CORPUS_KEY);
       expect(read).toMatchObject({ ok: true, answer: { response: 'success' } });
     }
     expect(reader.decoded).toEqual({ pooled: 0, direct: 2 });
@@ -110,7 +114,7 @@ describe('where the pool cannot serve', () => {
       tuning: CORPUS_TUNINGS[1],
     });
     const text = await VALUE_CASES[0].data();
-    const read = await reader.read(bodyOf(text), () => CORPUS_KEY);
+    const read = await reader.read(textBodyOf(text), () => CORPUS_KEY);
     expect(read).toStrictEqual({ ok: true, answer: { response: 'success', data: await decodeData(text, CORPUS_KEY), time: TIME } });
     expect(inline.running()).toBe(0);
     expect(reader.pool!.usable()).toBe(false);
@@ -120,7 +124,7 @@ describe('where the pool cannot serve', () => {
     const silent = createInlineDecoderThreads({ cores: 3, delayMs: 60_000 });
     const reader = createAnswerReader({ threads: silent, pooledFrom: 0, tuning: { ...CORPUS_TUNINGS[1], silenceMs: 50 } });
     const text = await VALUE_CASES[0].data();
-    const read = await reader.read(bodyOf(text), () => CORPUS_KEY);
+    const read = await reader.read(textBodyOf(text), () => CORPUS_KEY);
     expect(read).toStrictEqual({ ok: true, answer: { response: 'success', data: await decodeData(text, CORPUS_KEY), time: TIME } });
     expect(silent.running()).toBe(0);
     expect(reader.pool!.usable()).toBe(false);
@@ -130,10 +134,18 @@ describe('where the pool cannot serve', () => {
     const threads = createInlineDecoderThreads();
     const reader = createAnswerReader({ threads, pooledFrom: 10_000 });
     const small = await sealText('{"a":[1,2,3]}');
-    expect(await reader.read(bodyOf(small), () => CORPUS_KEY)).toEqual({ ok: true, answer: { response: 'success', data: { a: [1, 2, 3] }, time: TIME } });
+    expect(await reader.read(textBodyOf(small), () => CORPUS_KEY)).toEqual({ ok: true, answer: { response: 'success', data: { a: [1, 2, 3] }, time: TIME } });
     const clear = JSON.stringify({ response: 'success', data: { big: 'x'.repeat(20_000) } });
     expect(await reader.read(clear, () => CORPUS_KEY)).toEqual({ ok: true, answer: JSON.parse(clear) });
     expect(reader.decoded).toEqual({ pooled: 0, direct: 1 });
     expect(threads.started()).toBe(0);
+  });
+
+  it('reads a Blob body as its UTF-8 text: a byte-order mark dropped, a body that is not JSON handed over as text', async () => {
+    const reader = createAnswerReader({ threads: createInlineDecoderThreads(), pooledFrom: 10_000 });
+    const small = await sealText('{"nom":"Léa"}');
+    const withMark = new Blob([new Uint8Array([0xef, 0xbb, 0xbf]), textBodyOf(small)]);
+    expect(await reader.read(withMark, () => CORPUS_KEY)).toEqual({ ok: true, answer: { response: 'success', data: { nom: 'Léa' }, time: TIME } });
+    expect(await reader.read(new Blob(['<html>Bad gateway – réessayez</html>']), () => CORPUS_KEY)).toEqual({ ok: true, answer: '<html>Bad gateway – réessayez</html>' });
   });
 });

@@ -21,9 +21,9 @@
 import { decodeBase64 } from '../base64';
 import { deriveKeyAndIv, fromHex } from '../crypto';
 import { createAssembly, PiecesOutOfStep, type Assembly } from './answer-assembly';
-import { decodeExactly } from './chunk-decrypter';
+import { decodeExactly, type DecryptTask } from './chunk-decrypter';
 import { OPEN_PIECE, rewriteCharacter } from './chunk-splitter';
-import { CIPHER_START, readDataLayout, type DataLayout } from './data-layout';
+import { CIPHER_START, endsOf, readDataLayout, type DataLayout, type DataText } from './data-layout';
 import type { DecoderPool, PooledWorker } from './decoder-pool';
 import { now, yieldToHost } from './host-turns';
 import { closesBelowTop, LIST, stateAfter, sameState, TEXT_START, type ScanState } from './json-scan';
@@ -97,7 +97,7 @@ const hasNativeInto = typeof (Uint8Array.prototype as { setFromBase64?: unknown 
  * into bytes that are transferred, where the runtime decodes Base64 natively into a buffer)
  * and where its cipher text lies. Null when the slice is not plain Base64.
  */
-function decryptMessage(text: string, layout: DataLayout, chunk: Chunk, index: number, count: number, key: Uint8Array, iv: Uint8Array, job: number): { message: ToWorker; transfer: ArrayBuffer[] } | null {
+function decryptMessage(text: DataText, layout: DataLayout, chunk: Chunk, index: number, count: number, key: Uint8Array, iv: Uint8Array, job: number): { message: ToWorker; transfer: ArrayBuffer[] } | null {
   const last = index === count - 1;
   // Every chunk but the first decodes the 48 bytes before it, for its IV.
   const cipherFrom = index === 0 ? 0 : chunk.from - PREVIOUS_BYTES;
@@ -106,13 +106,21 @@ function decryptMessage(text: string, layout: DataLayout, chunk: Chunk, index: n
   const recordFrom = CIPHER_START + charFrom;
   const recordTo = CIPHER_START + charTo;
   const quadFrom = Math.floor(recordFrom / 3);
-  const quadTo = Math.min(text.length / 4, Math.ceil(recordTo / 3));
-  const recordBytes = quadTo * 4 === text.length ? layout.recordBytes - quadFrom * 3 : (quadTo - quadFrom) * 3;
-  const sliceText = text.slice(quadFrom * 4, quadTo * 4);
-  let slice: string | Uint8Array = sliceText;
-  if (hasNativeInto) {
-    slice = new Uint8Array(recordBytes);
-    if (!decodeExactly(sliceText, slice)) return null;
+  const length = text instanceof Blob ? text.size : text.length;
+  const quadTo = Math.min(length / 4, Math.ceil(recordTo / 3));
+  const recordBytes = quadTo * 4 === length ? layout.recordBytes - quadFrom * 3 : (quadTo - quadFrom) * 3;
+  let slice: DecryptTask['slice'];
+  let transfer: ArrayBuffer[] = [];
+  if (text instanceof Blob) {
+    // The answer's own bytes, which the worker reads and decodes whole: a slice of a Blob copies nothing.
+    slice = { blob: text.slice(quadFrom * 4, quadTo * 4) };
+  } else if (hasNativeInto) {
+    const record = new Uint8Array(recordBytes);
+    if (!decodeExactly(text.slice(quadFrom * 4, quadTo * 4), record)) return null;
+    slice = { record };
+    transfer = [record.buffer as ArrayBuffer];
+  } else {
+    slice = { text: text.slice(quadFrom * 4, quadTo * 4) };
   }
   const message: ToWorker = {
     kind: 'decrypt',
@@ -129,7 +137,7 @@ function decryptMessage(text: string, layout: DataLayout, chunk: Chunk, index: n
     iv: index === 0 ? iv : null,
     last,
   };
-  return { message, transfer: typeof slice === 'string' ? [] : [slice.buffer as ArrayBuffer] };
+  return { message, transfer };
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -157,13 +165,13 @@ function randomNonce(): string {
 let jobCount = 0;
 
 export async function decodeWithPool(
-  text: string,
+  text: DataText,
   cKey: string,
   pool: DecoderPool,
   tuning: PooledTuning = POOLED_TUNING,
   onProgress: (progress: DecodeProgress) => void = () => {},
 ): Promise<PooledOutcome> {
-  const layout = readDataLayout(text);
+  const layout = readDataLayout(await endsOf(text));
   if (!layout) return { kind: 'fallback' };
   let material: { key: Uint8Array; iv: Uint8Array };
   try {
@@ -190,7 +198,7 @@ export async function decodeWithPool(
 type RunOutcome = Exclude<PooledOutcome, { kind: 'fallback' }> | { kind: 'fallback'; workersFailed: boolean };
 
 function runDecode(
-  text: string,
+  text: DataText,
   layout: DataLayout,
   material: { key: Uint8Array; iv: Uint8Array },
   workers: PooledWorker[],
