@@ -4,7 +4,9 @@
 // the page from its Enter to the frame where the guest's details show the check-in time (the
 // deliberate 100 ms between the selection and the check included). At 20,000 and 50,000 guests
 // in rows mode, and at 50,000 with whole tables (a server that knows no rows mode); today's code
-// (bench/app-builds.ts) against this code. A scan that shows nothing within 15 s is lost.
+// (bench/app-builds.ts) against this code. A scan that makes no check-in within 15 s is lost;
+// one checked in whose details never showed on their own (the next scan took them in the same frame) is counted apart.
+// KESTRIN_BENCH_SCANS sets the number of scans of each run.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startTestBackend } from '../backend/testing';
@@ -13,11 +15,13 @@ import { buildBothApps } from './app-builds';
 import { openDoor, runDoorUse } from './door-use';
 
 const SCANS = Number(process.env.KESTRIN_BENCH_SCANS ?? 30);
+// KESTRIN_BENCH_DOOR_RUNS picks some of them ("50000-rows,50000-whole").
+const picked = process.env.KESTRIN_BENCH_DOOR_RUNS?.split(',');
 const RUNS = [
   { guests: 20_000, whole: false },
   { guests: 50_000, whole: false },
   { guests: 50_000, whole: true },
-];
+].filter((run) => !picked || picked.includes(`${run.guests}-${run.whole ? 'whole' : 'rows'}`));
 
 const percentile = (values: number[], share: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -41,9 +45,9 @@ try {
       try {
         const door = await openDoor(browser, backend, { wholeTables: run.whole });
         const result = await runDoorUse(door, backend, { scans: SCANS, burstEveryMs: 2500, otherDeviceEveryMs: 2000 });
-        const { times, lost } = result;
+        const { times, lost, unseen } = result;
         const f = (value: number) => `${value.toFixed(0)} ms`.padStart(7);
-        console.log(`  ${app.label.padEnd(22)} p50 ${f(percentile(times, 0.5))}  p95 ${f(percentile(times, 0.95))}  max ${f(percentile(times, 1))}  lost ${lost.length} of ${SCANS}`);
+        console.log(`  ${app.label.padEnd(22)} p50 ${f(percentile(times, 0.5))}  p95 ${f(percentile(times, 0.95))}  max ${f(percentile(times, 1))}  lost ${lost.length} of ${SCANS}, checked in but not shown alone ${unseen.length}`);
         await door.page.context().close();
       } finally {
         await backend.close();

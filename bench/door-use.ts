@@ -108,8 +108,13 @@ export interface DoorUseOptions {
 export interface DoorUseResult {
   /** Enter to check-in time shown, per scan that showed. */
   times: number[];
-  /** Scans that showed nothing within `lostAfterMs`. */
+  /** Scans that made no check-in within `lostAfterMs`. */
   lost: string[];
+  /**
+   * Scans whose check-in was made but whose details never showed it on their own: the next
+   * scan's guest took the details in the same frame (the page held by a long task).
+   */
+  unseen: string[];
 }
 
 /** Runs the door use; resolves once every scan showed or was given up. */
@@ -153,16 +158,25 @@ export async function runDoorUse(door: Door, backend: TestBackend, options: Door
   }
   const state = await page.evaluate(() => (window as unknown as DoorWindow).doorUse!);
   const times: number[] = [];
-  const lost: string[] = [];
+  const notShown: string[] = [];
   for (const { id } of scanned) {
     const at = state.scanned[id];
     const shown = state.shown[id];
-    if (at === undefined || shown === undefined || shown - at > lostAfterMs) lost.push(id);
+    if (at === undefined || shown === undefined || shown - at > lostAfterMs) notShown.push(id);
     else times.push(shown - at);
   }
+  const checkedIn = await page.evaluate(
+    ({ ids, checkpoint }) =>
+      ids.filter((id) =>
+        (window as unknown as DoorWindow).kestrinTest.ctx.data.checks.some((check) => check.userid === id && check.checkpoint === checkpoint && check.checkin_status),
+      ),
+    { ids: notShown, checkpoint: door.checkpointId },
+  );
+  const unseen = notShown.filter((id) => checkedIn.includes(id));
+  const lost = notShown.filter((id) => !checkedIn.includes(id));
   await page.evaluate(() => {
     const door = (window as unknown as DoorWindow).doorUse!;
     door.pending = [];
   });
-  return { times, lost };
+  return { times, lost, unseen };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { append, applyChanges, byKey, changeWeight, patch, patchedRecords, put, remove, replace } from './changes';
-import { INDEXED_FROM, recordsWithId } from './list-index';
+import { INDEXED_FROM, LOOKUPS_BEFORE_INDEX, recordsWithId } from './list-index';
 
 type Row = { id: string; n?: number; time?: string };
 
@@ -8,21 +8,35 @@ type Row = { id: string; n?: number; time?: string };
 let filler = 0;
 const fillers = (): Row[] => Array.from({ length: filler }, (_, i) => ({ id: `f${i}`, n: -i }));
 
-const store = () => ({
-  checks: [...fillers(), { id: 'a', n: 1 }, { id: 'b', n: 2 }, { id: 'a', n: 3 }] as Row[],
-  stock: { checks: [{ id: 'a' }, { id: 'c' }] },
-  client: { deviceName: 'Door' },
-});
+/** Lookups made before a case: a long list looked up often is found through its index. */
+let lookupsBefore = 0;
+
+const store = () => {
+  const made = {
+    checks: [...fillers(), { id: 'a', n: 1 }, { id: 'b', n: 2 }, { id: 'a', n: 3 }] as Row[],
+    stock: { checks: [{ id: 'a' }, { id: 'c' }] },
+    client: { deviceName: 'Door' },
+  };
+  for (let i = 0; i < lookupsBefore; i += 1) recordsWithId(made.checks, 'none');
+  return made;
+};
 
 /** The records a case looks at. */
 const cases = (list: Row[]) => list.slice(filler);
 
 describe.each([
-  ['a short list', 0],
-  ['a long list, found through its index', INDEXED_FROM + 1000],
-])('small changes, %s', (_list, length) => {
-  beforeEach(() => (filler = length));
-  afterEach(() => (filler = 0));
+  ['a short list', 0, 0],
+  ['a long list just made, walked', INDEXED_FROM + 1000, 0],
+  ['a long list looked up often, found through its index', INDEXED_FROM + 1000, LOOKUPS_BEFORE_INDEX],
+])('small changes, %s', (_list, length, lookups) => {
+  beforeEach(() => {
+    filler = length;
+    lookupsBefore = lookups;
+  });
+  afterEach(() => {
+    filler = 0;
+    lookupsBefore = 0;
+  });
 
   it.each([
     ['append puts records at the end', [append('stock.checks', { id: 'd' }, { id: 'e' })], (s: ReturnType<typeof store>) => s.stock.checks.map((c) => c.id), ['a', 'c', 'd', 'e']],

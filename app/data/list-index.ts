@@ -3,7 +3,9 @@
  * by id (a check's server identifiers copied in, a synchronisation's rows put in place) costs
  * the same at 500 and at 200,000 records, instead of a walk over the whole list each time.
  *
- * One index per list array, made at its first use. It takes in records appended since at each
+ * One index per list array, made once the list has been looked up a few times: making it costs
+ * about forty walks of the list, and a list replaced whole at every synchronisation (a server that
+ * sends whole tables) is looked up only a few times before the next one replaces it. It takes in records appended since at each
  * lookup, and every position it gives is checked (the record there still carries the id), so a
  * record put in place of one with the same id is found as it is now. The changes of changes.ts
  * tell it what they do: a patch that changes ids moves them, a removal (which moves the records
@@ -18,26 +20,43 @@ export const INDEXED_FROM = 2_000;
 const KEY = 'id';
 
 interface ListIndex {
-  positions: Map<unknown, number[]>;
+  /** The position of each id, or the positions in order of an id several records carry (one number each saves an array per record). */
+  positions: Map<unknown, number | number[]>;
   /** Records taken in: the list's first `seen`. */
   seen: number;
 }
 
 const indexes = new WeakMap<unknown[], ListIndex>();
 
+/** Lookups of a long list answered by walking it before its index is made. */
+export const LOOKUPS_BEFORE_INDEX = 8;
+const walked = new WeakMap<unknown[], number>();
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function positionsIn(index: ListIndex, value: unknown): number[] {
+  const known = index.positions.get(value);
+  return known === undefined ? [] : typeof known === 'number' ? [known] : known;
+}
+
+/** Notes that the record at `at` carries `value`; positions stay in order. */
+function add(index: ListIndex, value: unknown, at: number): void {
+  const known = index.positions.get(value);
+  if (known === undefined) index.positions.set(value, at);
+  else if (typeof known === 'number') {
+    if (known !== at) index.positions.set(value, known < at ? [known, at] : [at, known]);
+  } else if (!known.includes(at)) {
+    known.push(at);
+    known.sort((a, b) => a - b);
+  }
+}
+
 function takeIn(index: ListIndex, list: readonly unknown[], from: number): void {
-  const { positions } = index;
   for (let i = from; i < list.length; i += 1) {
     const item = list[i];
-    if (!isRecord(item)) continue;
-    const value = item[KEY];
-    const known = positions.get(value);
-    if (known) known.push(i);
-    else positions.set(value, [i]);
+    if (isRecord(item)) add(index, item[KEY], i);
   }
   index.seen = list.length;
 }
@@ -63,9 +82,16 @@ export function isIndexed(list: readonly unknown[], key: string): boolean {
  */
 export function positionsOf(list: unknown[], key: string, value: unknown): number[] | null {
   if (!isIndexed(list, key)) return null;
+  if (!indexes.has(list)) {
+    const lookups = walked.get(list) ?? 0;
+    if (lookups < LOOKUPS_BEFORE_INDEX) {
+      walked.set(list, lookups + 1);
+      return walk(list, value);
+    }
+  }
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const index = indexOf(list);
-    const known = index.positions.get(value) ?? [];
+    const known = positionsIn(index, value);
     if (known.every((at) => isRecord(list[at]) && list[at][KEY] === value)) return known.slice();
     // Changed in place by someone who did not say: made again once.
     indexes.delete(list);
@@ -92,19 +118,10 @@ export function recordsWithId<T>(list: readonly T[], value: unknown): T[] {
 export function idChanged(list: unknown[], at: number, before: unknown): void {
   const index = indexes.get(list);
   if (!index || at >= index.seen) return;
-  const old = index.positions.get(before);
-  if (old) {
-    const kept = old.filter((position) => position !== at);
-    if (kept.length > 0) index.positions.set(before, kept);
-    else index.positions.delete(before);
-  }
-  const now = (list[at] as Record<string, unknown>)[KEY];
-  const known = index.positions.get(now);
-  if (!known) index.positions.set(now, [at]);
-  else if (!known.includes(at)) {
-    known.push(at);
-    known.sort((a, b) => a - b);
-  }
+  const kept = positionsIn(index, before).filter((position) => position !== at);
+  if (kept.length === 0) index.positions.delete(before);
+  else index.positions.set(before, kept.length === 1 ? kept[0] : kept);
+  add(index, (list[at] as Record<string, unknown>)[KEY], at);
 }
 
 /** The list was changed in place otherwise than by appending (records removed or moved): its index is made again when next used. */
