@@ -20,6 +20,7 @@ interface Trend {
   label: string;
   heaps: number[];
   lost: number;
+  unseen: number;
 }
 
 async function loop(app: AppBuild, executablePath: string): Promise<Trend> {
@@ -30,12 +31,14 @@ async function loop(app: AppBuild, executablePath: string): Promise<Trend> {
     const door = await openDoor(browser, backend);
     const heaps = [await heapAfterGc(door.cdp)];
     let lost = 0;
+    let unseen = 0;
     for (let from = 0; from < SCANS; from += STEP) {
       const result = await runDoorUse(door, backend, { scans: Math.min(STEP, SCANS - from), burstEveryMs: 800, otherDeviceEveryMs: 800, from });
       lost += result.lost.length;
+      unseen += result.unseen.length;
       heaps.push(await heapAfterGc(door.cdp));
     }
-    return { label: app.label, heaps, lost };
+    return { label: app.label, heaps, lost, unseen };
   } finally {
     await browser.close();
     await backend.close();
@@ -51,10 +54,10 @@ const builds = buildBothApps({ testHooks: true });
 try {
   const trends = await Promise.all(builds.map((app) => loop(app, executablePath)));
   console.log(`JS heap after a full collection, ${GUESTS.toLocaleString('en')} guests, ${SCANS} scans 0.8 s apart, a synchronisation every second (goal: end <= 1.1x the load)`);
-  console.log(`  ${'code'.padEnd(22)} ${'after load'.padStart(11)} ${Array.from({ length: Math.ceil(SCANS / STEP) }, (_, i) => `+${Math.min((i + 1) * STEP, SCANS)} scans`.padStart(12)).join('')}   end/load  lost`);
-  for (const { label, heaps, lost } of trends) {
+  console.log(`  ${'code'.padEnd(22)} ${'after load'.padStart(11)} ${Array.from({ length: Math.ceil(SCANS / STEP) }, (_, i) => `+${Math.min((i + 1) * STEP, SCANS)} scans`.padStart(12)).join('')}   end/load  lost  checked in, not shown alone`);
+  for (const { label, heaps, lost, unseen } of trends) {
     const mb = (value: number) => `${value.toFixed(1)} MB`.padStart(12);
-    console.log(`  ${label.padEnd(22)}${mb(heaps[0])}${heaps.slice(1).map(mb).join('')}   ${(heaps.at(-1)! / heaps[0]).toFixed(2)}x  ${lost}`);
+    console.log(`  ${label.padEnd(22)}${mb(heaps[0])}${heaps.slice(1).map(mb).join('')}   ${(heaps.at(-1)! / heaps[0]).toFixed(2)}x  ${String(lost).padStart(4)}  ${unseen}`);
   }
 } finally {
   for (const app of builds) app.remove();
