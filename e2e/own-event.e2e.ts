@@ -125,7 +125,7 @@ describe('an event of its own, from an empty database', () => {
     const [header, ...rows] = parse(text.replace(/^\uFEFF/, '')) as string[][];
     expect(header.slice(0, 5)).toEqual(['First name', 'Last name', 'Email', 'Checkpoint', 'Check']);
     expect(rows.map((r) => [r[0], r[1], r[3], r[4], r[8]])).toEqual([['Clémence', 'Saint-Éloi', 'Entrée principale', 'Check-in', 'Porte Nord']]);
-    await page.locator('.success-toast:not(.overlay-hidden)').waitFor({ state: 'visible' });
+    await page.locator('.success-toast[data-risen=true]:not(.overlay-hidden)').waitFor({ state: 'visible' });
     await screenshot(page, `${size}-own-event-checks-exported`);
     await context.close();
   });
