@@ -90,6 +90,9 @@ describe('a burst of sign-ins sent at once', () => {
     const flood = Array.from({ length: 60 }, (_, i) =>
       attempt(flooder, `nobody-${i}`, 'guess').then(() => order.push('guess')),
     );
+    // Once a guess is answered the flood is at the server, and its address has failed.
+    await Promise.race(flood);
+    const answeredBefore = order.length;
     const { login, password } = backend.logins.manager;
     const real = attempt(freshAddress(), login, password).then((answer) => {
       order.push('real');
@@ -97,7 +100,9 @@ describe('a burst of sign-ins sent at once', () => {
     });
     expect((await real).response).toBe('success');
     await Promise.all(flood);
-    expect(order.indexOf('real')).toBeLessThan(10);
+    // It waited for the checks under way and its turn, not for the guesses queued before it.
+    expect(order.indexOf('real') - answeredBefore).toBeLessThan(10);
+    expect(order.lastIndexOf('guess')).toBeGreaterThan(order.indexOf('real'));
   });
 });
 

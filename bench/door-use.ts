@@ -174,6 +174,16 @@ export async function runDoorUse(door: Door, backend: TestBackend, options: Door
   );
   const unseen = notShown.filter((id) => checkedIn.includes(id));
   const lost = notShown.filter((id) => !checkedIn.includes(id));
+  if (lost.length > 0) {
+    // What the page heard of this run, to tell a burst never read from one read as something else.
+    const heard = await page.evaluate(() => {
+      const tones = (window as unknown as DoorWindow).kestrinTest.feedback.tones;
+      const kinds: Record<string, number> = {};
+      for (const tone of tones) kinds[tone.map((note) => note.frequency).join('+')] = (kinds[tone.map((note) => note.frequency).join('+')] ?? 0) + 1;
+      return kinds;
+    });
+    for (const id of lost) console.log(`  lost: guest ${id}, its Enter ${state.scanned[id] === undefined ? 'never seen' : 'seen'}; tones heard so far ${JSON.stringify(heard)}`);
+  }
   await page.evaluate(() => {
     const door = (window as unknown as DoorWindow).doorUse!;
     door.pending = [];

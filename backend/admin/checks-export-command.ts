@@ -38,7 +38,12 @@ type Rows = AsyncIterable<string[]>;
 
 async function writeCsv(file: string, layout: CheckExportLayout, rows: Rows, delimiter: string): Promise<void> {
   const csv = stringify({ delimiter, bom: true, record_delimiter: 'windows' });
-  const written = pipeline(csv, createWriteStream(file));
+  const output = createWriteStream(file);
+  // A folder that is not there fails here, before any check is read.
+  await once(output, 'open');
+  const written = pipeline(csv, output);
+  // A later failure (a full disk) is thrown by the await below; it must not go unhandled while checks are read.
+  written.catch(() => {});
   csv.write(layout.header.map(csvSafeCell));
   for await (const row of rows) if (!csv.write(row.map(csvSafeCell))) await once(csv, 'drain');
   csv.end();

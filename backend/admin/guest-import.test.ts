@@ -75,7 +75,8 @@ describe('guests import: the file formats organisers have', () => {
   });
 
   it('creates a category once, whatever the case of its name (XLSX "Exposant" and "exposant")', async () => {
-    await admin.run('guests', 'import', '--event', event, '--file', fixture('guests.xlsx'));
+    const run = await admin.run('guests', 'import', '--event', event, '--file', fixture('guests.xlsx'));
+    expect([run.status, run.err]).toEqual([0, '']);
     expect((await side('categories')).map((c) => c.name)).toEqual(['Exposant']);
     const list = await guests();
     expect(byName(list, 'Océane').category).toBe(byName(list, 'Jean-Baptiste').category);
