@@ -179,7 +179,10 @@ export async function runDoorUse(door: Door, backend: TestBackend, options: Door
     const heard = await page.evaluate(() => {
       const tones = (window as unknown as DoorWindow).kestrinTest.feedback.tones;
       const kinds: Record<string, number> = {};
-      for (const tone of tones) kinds[tone.map((note) => note.frequency).join('+')] = (kinds[tone.map((note) => note.frequency).join('+')] ?? 0) + 1;
+      for (const tone of tones) {
+        const kind = tone.map((note) => note.frequency).join('+');
+        kinds[kind] = (kinds[kind] ?? 0) + 1;
+      }
       return kinds;
     });
     for (const id of lost) console.log(`  lost: guest ${id}, its Enter ${state.scanned[id] === undefined ? 'never seen' : 'seen'}; tones heard so far ${JSON.stringify(heard)}`);

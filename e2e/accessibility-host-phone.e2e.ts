@@ -1,21 +1,4 @@
-// The host's screens, from the login to the check-in forms and the session-terminated dialog, on a
-// phone in the light and the dark theme: the accessibility rules of WCAG 2.1 A and AA hold, and every control is at least 44 × 44 CSS px.
-// A file per window size, so that the two tours run side by side.
-import { describe, expect, it } from 'vitest';
-import { useAppAndBrowser } from './app-backend';
-import { inspector } from './accessibility-inspector';
-import { hostTour } from './screen-tour';
-import { VARIANTS } from './support';
+// The host's screens on a phone (e2e/accessibility-host-tour.ts).
+import { describeHostAccessibility } from './accessibility-host-tour';
 
-const app = useAppAndBrowser();
-
-describe('accessibility of every screen and dialog of a host, on a phone', () => {
-  it.each(VARIANTS.filter((variant) => variant.name.startsWith('phone-')))('$name: the host’s screens, from the login to the check-in forms and the session-terminated dialog', async (variant) => {
-    const { violations, small, screens, visit, record } = inspector(variant);
-    await hostTour(app.browser(), app.backend(), variant, visit);
-    record('host');
-    expect(screens.length).toBeGreaterThanOrEqual(28);
-    expect(violations).toEqual([]);
-    expect(small).toEqual([]);
-  }, 600_000);
-});
+describeHostAccessibility('phone');
